@@ -1,0 +1,223 @@
+/**
+ * The shared conventions every screen follows around a request: the readings of a reply,
+ * the paged list, the write outcome rule, the save guard, the delete confirmation,
+ * the document undo and the refresh on return.
+ */
+import type { OpPath } from '../contract';
+import { isSuccess, type Fields, type Reply } from './http';
+import type { ScreenLogic } from './nav';
+import type { ScreenCtx } from './screen';
+
+export const GREEN = '#2cad38';
+
+/** Lookup: the data of a "SUCCESS" reply; anything else changes nothing. */
+export async function lookup<T = any>(ctx: ScreenCtx, path: OpPath, fields?: Fields, pathValue?: string | number):
+  Promise<{ ok: true; data: T | undefined } | { ok: false }> {
+  const r = await ctx.send<T>(path, fields, pathValue);
+  return isSuccess(r) ? { ok: true, data: r!.env!.resultData } : { ok: false };
+}
+
+/** Record: any reply fills the form (code untested); null on a transport failure. */
+export async function record<T = any>(ctx: ScreenCtx, path: OpPath, pathValue?: string | number, fields?: Fields):
+  Promise<{ data: T | undefined } | null> {
+  const r = await ctx.send<T>(path, fields, pathValue);
+  if (!r) return null;
+  const data = r.env?.resultData;
+  return { data: data && typeof data === 'object' ? data : undefined };
+}
+
+export type WriteResult = 'success' | 'failed' | 'lost';
+
+/**
+ * The write outcome rule: 200 + SUCCESS toasts `success`; 200 + another code toasts the
+ * server's text; another status toasts `failure`; a transport failure shows nothing.
+ */
+export async function write(ctx: ScreenCtx, path: OpPath, fields: Fields,
+  texts: { success: string; failure: string }): Promise<WriteResult> {
+  const r = await ctx.send(path, fields);
+  return writeOutcome(ctx, r, texts);
+}
+
+export function writeOutcome(ctx: ScreenCtx, r: Reply | null, texts: { success: string; failure: string }): WriteResult {
+  if (!r) return 'lost';
+  if (r.status !== 200) {
+    ctx.platform.toast(texts.failure);
+    return 'failed';
+  }
+  if (isSuccess(r)) {
+    ctx.platform.toast(texts.success);
+    return 'success';
+  }
+  if (r.env) ctx.platform.toast(String(r.env.resultMessage.messageText ?? ''));
+  return 'failed';
+}
+
+export interface ListState {
+  pageIndex: number;
+  hasMore: boolean;
+  isLoading: boolean;
+  [field: string]: any;
+}
+
+export const listState = () => ({ pageIndex: 1, hasMore: true, isLoading: false });
+
+/** Bumped whenever a list starts again, so that a page still under way is dropped. */
+const generations = new WeakMap<object, number>();
+const generationOf = (state: object): number => generations.get(state) ?? 0;
+
+function resetPaging(state: ListState, listKey: string): void {
+  generations.set(state, generationOf(state) + 1);
+  if (Array.isArray(state[listKey])) state[listKey].splice(0);
+  state.pageIndex = 1;
+  state.hasMore = true;
+  state.isLoading = false;
+}
+
+export interface PagedList {
+  /** Loads the next page unless one is loading or no further page exists. */
+  load(): Promise<void>;
+  /** Reaching the bottom of the screen. */
+  reachBottom(): Promise<void>;
+  /** A new search: empties the list, voids a page under way and loads page 1. */
+  search(): Promise<void>;
+}
+
+/**
+ * A paged list over `state[listKey]`. `fields` gives the filter fields of each request;
+ * `onItem` decorates each arriving record (an avatar colour, a count).
+ */
+export function pagedList(ctx: ScreenCtx, state: ListState, opts: {
+  path: OpPath;
+  listKey: string;
+  fields?: () => Fields;
+  onItem?: (item: any) => any;
+}): PagedList {
+  async function fetchPage(): Promise<void> {
+    const mine = generationOf(state);
+    state.isLoading = true;
+    const pageIndex = state.pageIndex;
+    state.pageIndex = pageIndex + 1;
+    const r = await ctx.send<{ list: any[]; hasNextPage: boolean }>(opts.path, {
+      ...(opts.fields ? opts.fields() : {}), pageIndex, pageSize: 10,
+    });
+    if (mine !== generationOf(state)) return;
+    const data = r?.env?.resultData;
+    if (isSuccess(r) && data) {
+      const items = Array.isArray(data.list) ? data.list : [];
+      state[opts.listKey].push(...(opts.onItem ? items.map(opts.onItem) : items));
+      state.hasMore = Boolean(data.hasNextPage);
+    }
+    state.isLoading = false;
+  }
+  const list: PagedList = {
+    async load() {
+      if (state.isLoading || !state.hasMore) return;
+      await fetchPage();
+    },
+    reachBottom() {
+      return list.load();
+    },
+    async search() {
+      resetPaging(state, opts.listKey);
+      await fetchPage();
+    },
+  };
+  return list;
+}
+
+export const footerText = (hasMore: boolean): string => (hasMore ? '正在加载数据...' : '暂无更多数据');
+
+export type SaveVariant = 'lock' | 'next' | 'close';
+
+export interface SaveState {
+  isSaving: boolean;
+  saveDis?: boolean;
+  [field: string]: any;
+}
+
+/**
+ * The save guard. `check` returns the first failing check's toast; `request` sends the
+ * save and reports the write outcome; `onSuccess` runs after "保存成功".
+ *  lock: success keeps `isSaving` and greys the button; next: the guard is released;
+ *  close: released, and the form goes back 300 ms after the toast.
+ */
+export async function guardedSave(ctx: ScreenCtx, state: SaveState, opts: {
+  variant: SaveVariant;
+  check?: () => string | null | undefined;
+  request: () => Promise<WriteResult>;
+  onSuccess?: () => void;
+}): Promise<WriteResult | undefined> {
+  if (!ctx.gate()) return undefined;
+  if (state.isSaving) return undefined;
+  const failed = opts.check?.();
+  if (failed) {
+    ctx.platform.toast(failed);
+    return undefined;
+  }
+  state.isSaving = true;
+  let result: WriteResult = 'lost';
+  try {
+    result = await opts.request();
+  } finally {
+    if (!(opts.variant === 'lock' && result === 'success')) state.isSaving = false;
+  }
+  if (result === 'success') {
+    if (opts.variant === 'lock') state.saveDis = true;
+    opts.onSuccess?.();
+    if (opts.variant === 'close') ctx.platform.later(300, () => ctx.back());
+  }
+  return result;
+}
+
+/** "删除" on a list row: gate, "确认删除吗？", then the delete with the write outcome rule. */
+export async function confirmDelete(ctx: ScreenCtx, opts: {
+  path: OpPath;
+  fields: Fields;
+  /** "删除失败" on master-data lists, "操作失败" on document lists. */
+  failure: '删除失败' | '操作失败';
+  after: () => void;
+}): Promise<WriteResult | undefined> {
+  if (!ctx.gate()) return undefined;
+  const yes = await ctx.platform.modal({
+    title: '提示', content: '确认删除吗？', cancelText: '取消', confirmText: '确认', confirmColor: GREEN,
+  });
+  if (!yes || !ctx.alive()) return undefined;
+  const result = await write(ctx, opts.path, opts.fields, { success: '删除成功', failure: opts.failure });
+  if (result === 'success') opts.after();
+  return result;
+}
+
+/** "撤销" on an approved document row: gate, then `updateStatus` with status 0, no confirmation. */
+export async function undoDocument(ctx: ScreenCtx, path: OpPath, fields: Fields, after: () => void): Promise<WriteResult | undefined> {
+  if (!ctx.gate()) return undefined;
+  const result = await write(ctx, path, { ...fields, status: 0 }, { success: '撤销成功', failure: '操作失败' });
+  if (result === 'success') after();
+  return result;
+}
+
+export interface RefreshRule {
+  loader: string;
+  /** Prepares the screen below before its loader runs (empties its list, resets paging). */
+  prepare?: (below: ScreenLogic, route: string | undefined) => void;
+}
+
+/** Refresh on return: the first rule whose loader the screen below offers is run. */
+export function refreshBelow(ctx: ScreenCtx, rules: RefreshRule[]): void {
+  const below = ctx.below();
+  if (!below) return;
+  for (const rule of rules) {
+    if (typeof below[rule.loader] === 'function') {
+      rule.prepare?.(below, ctx.belowRoute());
+      below[rule.loader]();
+      return;
+    }
+  }
+}
+
+/** Empties a list screen's list and paging so that its loader starts again from page 1. */
+export function resetList(below: ScreenLogic, listKey: string, clear: string[] = []): void {
+  const s = below.state as ListState | undefined;
+  if (!s) return;
+  for (const k of clear) s[k] = '';
+  resetPaging(s, listKey);
+}

@@ -1,0 +1,101 @@
+import { contract, type Envelope, type OpPath } from '../contract';
+import type { Platform } from './platform/types';
+import { settings } from './settings';
+import { readUser, USER_KEY } from './store';
+
+/** A reply (any HTTP status, body parsed when it is an envelope), or null for a transport failure. */
+export interface Reply<T = unknown> {
+  status: number;
+  env: Envelope<T> | null;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface HttpDeps {
+  platform: Platform;
+  /** Called when the server refuses the stored session (HTTP 401 to a request with a token). */
+  onSessionEnded: () => void;
+}
+
+export const isSuccess = (r: Reply | null): boolean => r?.env?.resultMessage?.messageCode === 'SUCCESS';
+
+function parseEnvelope(text: string): Envelope | null {
+  try {
+    const body = JSON.parse(text);
+    if (body && typeof body === 'object' && body.resultMessage && typeof body.resultMessage === 'object') {
+      return body as Envelope;
+    }
+  } catch {
+    /* not JSON: treated like a reply with another code */
+  }
+  return null;
+}
+
+function formBody(fields: Fields): string {
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
+  ).toString();
+}
+
+export function opUrl(path: OpPath, pathValue?: string | number): string {
+  const base = path.startsWith('agvarticle/') ? settings.qornApiServer : settings.apiServer;
+  const tail = pathValue === undefined ? '' : encodeURIComponent(String(pathValue));
+  return base + path + tail;
+}
+
+/**
+ * Sends one operation as the contract declares it: the login name of the stored user
+ * record goes where the operation carries it, and the session token in `Authorization`.
+ */
+export async function send<T = unknown>(deps: HttpDeps, path: OpPath, fields: Fields = {}, pathValue?: string | number): Promise<Reply<T> | null> {
+  const op = contract[path];
+  const user = readUser(deps.platform);
+  const login = user ? String(user.sysLoginName ?? '') : '';
+  const token = user && typeof user.token === 'string' ? user.token : '';
+  const body: Fields = { ...fields };
+  if (op.login === 'fuid' || op.login === 'caozuoyuan') body[op.login] = login;
+  const value = op.login === 'path' ? login : pathValue;
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let text: string | undefined;
+  if (op.body === 'json') {
+    headers['Content-Type'] = 'application/json';
+    text = JSON.stringify(body);
+  } else if (op.body === 'form') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    text = formBody(body);
+  }
+  let raw;
+  try {
+    raw = await deps.platform.request({ method: op.method, url: opUrl(path, value), headers, body: text });
+  } catch {
+    return null;
+  }
+  if (raw.status === 401 && token) endSession(deps, token);
+  return { status: raw.status, env: parseEnvelope(raw.text) as Envelope<T> | null };
+}
+
+/** Uploads one file to an upload operation, with the session token and the login rules above. */
+export async function upload<T = unknown>(deps: HttpDeps, path: OpPath, file: Blob, fileName: string,
+  fields: Record<string, string>, onProgress?: (p: number) => void): Promise<Reply<T> | null> {
+  const user = readUser(deps.platform);
+  const token = user && typeof user.token === 'string' ? user.token : '';
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  let raw;
+  try {
+    raw = await deps.platform.upload({ url: opUrl(path), headers, file, fileName, fields, onProgress });
+  } catch {
+    return null;
+  }
+  if (raw.status === 401 && token) endSession(deps, token);
+  return { status: raw.status, env: parseEnvelope(raw.text) as Envelope<T> | null };
+}
+
+function endSession(deps: HttpDeps, token: string): void {
+  // Only the record whose token was refused is removed: a newer sign-in stays.
+  const now = readUser(deps.platform);
+  if (now && now.token === token) {
+    deps.platform.store.remove(USER_KEY);
+    deps.onSessionEnded();
+  }
+}

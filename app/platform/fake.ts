@@ -1,0 +1,112 @@
+import type { DownloadReply, HttpReply, HttpRequest, ModalOptions, Platform, UploadRequest } from './types';
+
+export interface SentRequest extends HttpRequest {
+  /** The parsed JSON or form body, for assertions. */
+  fields: Record<string, any>;
+  path: string;
+}
+
+/** Answers a request: a reply, or throwing for a transport failure. */
+export type FakeServer = (req: SentRequest) => Promise<HttpReply> | HttpReply;
+
+export const envelope = (resultData?: unknown, messageCode = 'SUCCESS', messageText = '') =>
+  JSON.stringify({ resultMessage: { messageCode, messageText }, resultData });
+
+/** A reply with the envelope: `ok(data)`, `fail('text')`, `status(500)`. */
+export const reply = {
+  ok: (data?: unknown): HttpReply => ({ status: 200, text: envelope(data) }),
+  fail: (text: string, code = 'FAIL'): HttpReply => ({ status: 200, text: envelope(undefined, code, text) }),
+  status: (status: number, text = 'error'): HttpReply => ({ status, text }),
+};
+
+/** The platform as tests drive it: every effect is recorded, time and modals are scripted. */
+export class FakePlatform implements Platform {
+  requests: SentRequest[] = [];
+  toasts: string[] = [];
+  modals: ModalOptions[] = [];
+  /** Answers for the next modals, in order; true is the confirm button. */
+  modalAnswers: boolean[] = [];
+  loadingTexts: string[] = [];
+  loadingShown = false;
+  dialled: string[] = [];
+  installed: Blob[] = [];
+  data = new Map<string, string>();
+  storeBroken = false;
+  version = 108;
+  private timers: { at: number; fn: () => void }[] = [];
+  private now = 0;
+  downloadPlan: { progress: number[]; result: DownloadReply } | null = null;
+  uploads: UploadRequest[] = [];
+
+  constructor(public server: FakeServer = () => reply.ok()) {}
+
+  private parse(req: HttpRequest): SentRequest {
+    let fields: Record<string, any> = {};
+    if (req.body) {
+      if (req.headers['Content-Type'] === 'application/json') fields = JSON.parse(req.body);
+      else fields = Object.fromEntries(new URLSearchParams(req.body));
+    }
+    const path = req.url.replace(/^https?:\/\/[^/]+\/api\//, '');
+    return { ...req, fields, path };
+  }
+
+  async request(req: HttpRequest): Promise<HttpReply> {
+    const sent = this.parse(req);
+    this.requests.push(sent);
+    return this.server(sent);
+  }
+
+  async upload(req: UploadRequest): Promise<HttpReply> {
+    this.uploads.push(req);
+    req.onProgress?.(50);
+    req.onProgress?.(100);
+    return this.server({ method: 'POST', url: req.url, headers: req.headers, fields: req.fields, path: 'fileupload/file' });
+  }
+
+  async download(_url: string, onProgress: (p: number) => void): Promise<DownloadReply> {
+    if (!this.downloadPlan) throw new Error('no download planned');
+    for (const p of this.downloadPlan.progress) onProgress(p);
+    return this.downloadPlan.result;
+  }
+
+  store = {
+    get: (key: string) => {
+      if (this.storeBroken) throw new Error('store unreadable');
+      return this.data.get(key) ?? '';
+    },
+    set: (key: string, value: string) => { this.data.set(key, value); },
+    remove: (key: string) => { this.data.delete(key); },
+  };
+
+  toast(text: string): void { this.toasts.push(text); }
+
+  async modal(options: ModalOptions): Promise<boolean> {
+    this.modals.push(options);
+    return this.modalAnswers.shift() ?? false;
+  }
+
+  loading = {
+    show: (text: string) => { this.loadingShown = true; this.loadingTexts.push(text); },
+    update: (text: string) => { this.loadingTexts.push(text); },
+    hide: () => { this.loadingShown = false; },
+  };
+
+  dial(phone: string): void { this.dialled.push(phone); }
+  install(file: Blob): void { this.installed.push(file); }
+  versionCode(): number { return this.version; }
+
+  later(ms: number, fn: () => void): void { this.timers.push({ at: this.now + ms, fn }); }
+
+  /** Moves the clock on, running every timer that falls due. */
+  advance(ms: number): void {
+    this.now += ms;
+    const due = this.timers.filter((t) => t.at <= this.now);
+    this.timers = this.timers.filter((t) => t.at > this.now);
+    for (const t of due) t.fn();
+  }
+
+  /** The paths requested so far, optionally only those starting with `prefix`. */
+  paths(prefix = ''): string[] {
+    return this.requests.map((r) => r.path).filter((p) => p.startsWith(prefix));
+  }
+}

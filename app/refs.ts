@@ -1,0 +1,81 @@
+/** Reference lists, the form-defaults record and the QR-code line add. */
+import type { OpPath } from '../contract';
+import { lookup } from './api';
+import { randomRgb } from './format';
+import type { ScreenCtx } from './screen';
+
+export type RefKind = 'employee' | 'depot' | 'company' | 'customer' | 'goodsclass' | 'unit' | 'department';
+
+/** Which field of each reference record is its id and which its text. */
+export const REF_FIELDS: Record<RefKind, { id: string; text: string }> = {
+  employee: { id: 'userID', text: 'name' },
+  depot: { id: 'depotID', text: 'depotSort' },
+  company: { id: 'companyID', text: 'companyName' },
+  customer: { id: 'customerID', text: 'name' },
+  goodsclass: { id: 'classID', text: 'className' },
+  unit: { id: 'unitNo', text: 'unitName' },
+  department: { id: 'departmentID', text: 'depName' },
+};
+
+/** Loads `kind/findAll/` + login name into each of `state[keys]`; a failure leaves them as they are. */
+export async function loadRef(ctx: ScreenCtx, kind: RefKind, state: Record<string, any>, ...keys: string[]): Promise<void> {
+  const r = await lookup<any[]>(ctx, `${kind}/findAll/` as OpPath);
+  if (!r.ok) return;
+  const list = Array.isArray(r.data) ? r.data : [];
+  for (const key of keys) state[key] = [...list];
+}
+
+/** The form kinds that ask for defaults. */
+export type FormKind = 1 | 2 | 3;
+
+const DEFAULT_TARGETS: Record<FormKind, string[]> = {
+  1: ['inCompanyID', 'companyTxt', 'inDepotID', 'depotTxt', 'inkgy', 'kgyTxt', 'inCgy', 'cgyTxt'],
+  2: ['inCompanyID', 'companyTxt', 'inDepotID', 'depotTxt', 'inkgy', 'kgyTxt', 'inCgy', 'cgyTxt'],
+  3: ['sellCompanyID', 'sellCompanyTxt', 'sellDepotID', 'depotTxt', 'sellkgy', 'kgyTxt', 'sellCgy', 'cgyTxt'],
+};
+const DEFAULT_SOURCES = ['yhid', 'yhname', 'huocang', 'huocangname', 'kuguan', 'kuguanname', 'yewuyuan', 'yewuyuanname'];
+
+/** Pre-fills a new document from the form-defaults record of its kind. */
+export async function applyFormDefaults(ctx: ScreenCtx, ftid: FormKind, state: Record<string, any>): Promise<void> {
+  const r = await lookup<Record<string, unknown>>(ctx, 'goodsmoren/findByFuid', { ftid });
+  if (!r.ok || !r.data || typeof r.data !== 'object') return;
+  const targets = DEFAULT_TARGETS[ftid];
+  DEFAULT_SOURCES.forEach((source, i) => { state[targets[i]!] = r.data![source] ?? ''; });
+}
+
+/**
+ * Turns a scanned or typed QR code into a document line. `sell`: the sales entry (priced at
+ * the retail price, one line per goods); `in`: the purchase entry (reference purchase price).
+ * Returns the new line, or undefined when nothing was added.
+ */
+export async function qrLineAdd(ctx: ScreenCtx, code: string, mode: 'sell' | 'in', goodsList: any[]): Promise<any | undefined> {
+  if (!code) return undefined;
+  const q = await lookup<{ goodsID: number }>(ctx, 'qrcode/findByQrcode', { qrcode: code });
+  if (!q.ok) return undefined;
+  if (!q.data) {
+    ctx.platform.toast('此二维码没有进货到库存');
+    return undefined;
+  }
+  const goodsID = q.data.goodsID;
+  if (mode === 'sell' && goodsList.some((l) => String(l.goodsID) === String(goodsID))) {
+    ctx.platform.toast('已添加');
+    return undefined;
+  }
+  const g = await ctx.send<Record<string, any>>('goods/getById/', undefined, goodsID);
+  const goods = g?.env?.resultData;
+  if (!goods || typeof goods !== 'object') {
+    if (mode === 'in') ctx.platform.toast('货品不存在');
+    return undefined;
+  }
+  const line: Record<string, any> = { ...goods, goodsCount: 1 };
+  if (mode === 'sell') {
+    line.goodsDanjia = goods.lsjg;
+    line.qrcode = '';
+  } else {
+    line.goodsDanjia = goods.ckjg;
+    line.bgColor = randomRgb();
+  }
+  goodsList.push(line);
+  ctx.platform.toast('已添加');
+  return line;
+}

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, dialects, type Caller, type TestServer } from './testing';
+
+describe.each(dialects)('server basics on %s', (dialect) => {
+  let server: TestServer;
+  let a: Caller;
+  let b: Caller;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    a = await server.shop('甲店');
+    b = await server.shop('乙店');
+  });
+  afterAll(() => server.close());
+
+  it('signs in with the password and refuses wrong ones', async () => {
+    const inject = (pwd: string) => server.app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: a.login, pwd } });
+    const good = (await inject(a.password)).json();
+    expect(good.resultMessage.messageCode).toBe('SUCCESS');
+    expect(good.resultData).toMatchObject({ sysLoginName: a.login, headpic: '' });
+    expect(good.resultData.userId).toBeGreaterThan(0);
+    expect(good.resultData.token).toMatch(/^[\w-]{40,}$/);
+    const bad = (await inject('wrong')).json();
+    expect(bad.resultMessage).toEqual({ messageCode: 'FAIL', messageText: '用户名或密码错误' });
+  });
+
+  it('keeps tokens only as hashes', async () => {
+    const rows = await server.database.db.selectFrom('session').select('tokenHash').execute();
+    expect(rows.map((r) => r.tokenHash)).not.toContain(a.token);
+  });
+
+  it('answers bad input with an envelope, never a crash', async () => {
+    const cases = [
+      { method: 'POST' as const, url: '/api/goods/findGoodsNum', payload: '{"bad json', headers: { 'content-type': 'application/json' } },
+      { method: 'POST' as const, url: '/api/nothing/here', payload: {} },
+      { method: 'POST' as const, url: '/api/goods/findGoodsNum', payload: { goodsClassID: 'abc' } },
+      { method: 'POST' as const, url: '/api/user/login', payload: 'x'.repeat(2 * 1024 * 1024), headers: { 'content-type': 'application/json' } },
+    ];
+    for (const c of cases) {
+      const res = await server.app.inject({ ...c, headers: { authorization: `Bearer ${a.token}`, ...c.headers } });
+      const body = res.json();
+      expect(body.resultMessage.messageCode).not.toBe('SUCCESS');
+      expect(body.resultMessage.messageText).toMatch(/[\u4e00-\u9fa5]/);
+      expect(res.statusCode).toBeLessThan(500);
+    }
+  });
+
+  it('refuses a missing token with 401 and another login name with 403', async () => {
+    const none = await server.app.inject({ method: 'GET', url: `/api/depot/findAll/${a.login}` });
+    expect(none.statusCode).toBe(401);
+    const other = await a.call('depot/findAll/');
+    expect(other.status).toBe(200);
+    const res = await server.app.inject({ method: 'GET', url: `/api/depot/findAll/${b.login}`, headers: { authorization: `Bearer ${a.token}` } });
+    expect(res.statusCode).toBe(403);
+    const fuid = await a.call('goods/findGoodsNum', { fuid: b.login, goodsClassID: 1, classSx: 'X' });
+    expect(fuid.status).toBe(403);
+  });
+
+  it('seeds units, a two-level goods class tree with initials and member card classes per shop', async () => {
+    const units = await a.data('unit/findAll/');
+    expect(units.map((u: any) => u.unitName)).toContain('袋');
+    const tree = await a.data('goodsclass/findAll/');
+    const fert = tree.find((c: any) => c.className === '化肥');
+    expect(fert.classSx).toBe('HF');
+    expect(fert.subList.find((c: any) => c.className === '复合肥').classSx).toBe('FHF');
+    expect((await a.data('huiyuanclass/getList')).map((c: any) => c.hykfl)).toContain('普通会员');
+    const other = await b.data('goodsclass/findAll/');
+    expect(other[0].classID).not.toBe(tree[0].classID);
+  });
+
+  it('gives initials and keeps an encoded text as one path segment', async () => {
+    expect(await a.data('utils/chineseCap/', {}, '复合肥')).toBe('FHF');
+    expect(await a.data('utils/chineseCap/', {}, '尿素/袋?50kg')).toBe('NSD50KG');
+  });
+
+  it('answers number operations and figures from the empty tables', async () => {
+    expect(await a.data('goodssell/getSellNo', { sellNo: 'XS-2026-12-23' })).toBeUndefined();
+    expect(await a.data('depot/findDepotNo/')).toBeUndefined();
+    expect(await a.data('goodssell/findSalesToday/')).toBe(0);
+    expect(await a.data('goodssell/findCustomerDebt/')).toBe(0);
+    expect(await a.data('goodsselldetails/findTodayProfit/')).toBe(0);
+    expect(await a.data('goodsmoren/findByFuid', { ftid: 3 })).toBeUndefined();
+  });
+
+  it('lists regions to town level by national code', async () => {
+    const provinces = await a.data('region/children/', {}, '0');
+    expect(provinces.find((p: any) => p.code === '37').name).toBe('山东省');
+    const towns = await a.data('region/children/', {}, '370102');
+    expect(towns.length).toBeGreaterThan(3);
+    expect(towns[0].code).toMatch(/^370102\d{3}$/);
+  });
+});

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
+import type { Database } from './db';
+import { LoginLimiter, tokenHash } from './domain/auth';
+import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define';
+import { allOps } from './ops';
+import { UPLOAD_LIMIT } from './ops/upload';
+
+export interface AppSettings {
+  apiServer?: string;
+  qornApiServer?: string;
+  updateManifestUrl?: string;
+  supportPhone?: string;
+  operatorName?: string;
+}
+
+export interface AppOptions {
+  database: Database;
+  dataDir: string;
+  /** Built app to serve at "/"; absent in server tests. */
+  distDir?: string;
+  staticDir?: string;
+  settings?: AppSettings;
+  logger?: boolean;
+  limiter?: LoginLimiter;
+}
+
+const ok = (resultData?: unknown) => ({ resultMessage: { messageCode: 'SUCCESS', messageText: '' }, resultData });
+const failure = (messageText: string, messageCode = 'FAIL') => ({ resultMessage: { messageCode, messageText } });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limiter: LoginLimiter;
+    appSettings: AppSettings;
+  }
+}
+
+async function callerOf(opts: AppOptions, req: FastifyRequest): Promise<Caller | undefined> {
+  const header = req.headers.authorization ?? '';
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  if (!m) return undefined;
+  const row = await opts.database.db.selectFrom('session')
+    .innerJoin('appUser', 'appUser.id', 'session.userId')
+    .select(['appUser.id as userId', 'appUser.shopId as shopId', 'appUser.sysLoginName as login'])
+    .where('session.tokenHash', '=', tokenHash(m[1]!))
+    .executeTakeFirst();
+  return row ? { userId: Number(row.userId), shopId: Number(row.shopId), login: String(row.login) } : undefined;
+}
+
+/** The first message of a failed validation, in words the user can act on. */
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '请求参数不正确';
+  if (issue.code === 'custom' || /[\u4e00-\u9fa5]/.test(issue.message)) return issue.message;
+  return `请求参数不正确：${issue.path.join('.') || '内容'}`;
+}
+
+function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void {
+  const url = `/api/${op.path}${op.def.pathValue ? ':value' : ''}`;
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = await callerOf(opts, req);
+    if (!op.def.public && !caller) return reply.code(401).send(failure('登录已失效，请重新登录', 'UNAUTHORIZED'));
+    const params = (req.params ?? {}) as { value?: string };
+    const pathValue = params.value ?? '';
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    if (caller) {
+      const carried = op.def.login === 'path' ? pathValue
+        : op.def.login === 'fuid' || op.def.login === 'caozuoyuan' ? body[op.def.login] : undefined;
+      if (op.def.login === 'path' || (carried !== undefined && carried !== null && carried !== '')) {
+        if (String(carried) !== caller.login) return reply.code(403).send(failure('无权访问该账号的数据', 'FORBIDDEN'));
+      }
+    }
+    let input: unknown = body;
+    if (op.schema) {
+      const parsed = op.schema.safeParse(body);
+      if (!parsed.success) return reply.send(failure(describe(parsed.error)));
+      input = parsed.data;
+    }
+    const ctx: OpContext = {
+      db: opts.database.db, database: opts.database, caller: caller!, shopId: caller?.shopId ?? 0,
+      dataDir: opts.dataDir, req, pathValue,
+    };
+    try {
+      const data = await op.handle(ctx, input);
+      return reply.send(ok(data === null ? undefined : data));
+    } catch (e) {
+      if (e instanceof Fail) return reply.code(e.status).send(failure(e.message));
+      throw e;
+    }
+  };
+  app.route({ method: op.def.method, url, handler });
+  // An empty last segment ("goods/getById/") reaches the same handler with an empty value.
+  if (op.def.pathValue) app.route({ method: op.def.method, url: `/api/${op.path}`, handler });
+}
+
+/** index.html with the deployment's settings written in, so the app needs no extra request. */
+function indexHtml(distDir: string, settings: AppSettings): string | undefined {
+  const file = path.join(distDir, 'index.html');
+  if (!fs.existsSync(file)) return undefined;
+  const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v));
+  const script = `<script>window.__AGROVEL_SETTINGS__=${JSON.stringify(given).replace(/</g, '\\u003c')}</script>`;
+  return fs.readFileSync(file, 'utf8').replace('</head>', `${script}</head>`);
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 500 } });
+  app.decorate('limiter', opts.limiter ?? new LoginLimiter());
+  app.decorate('appSettings', opts.settings ?? {});
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+
+  app.setErrorHandler((error: any, req, reply) => {
+    const status = Number(error.statusCode) || 500;
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('提交的内容过大'));
+    if (status >= 400 && status < 500) return reply.code(status).send(failure('请求格式不正确'));
+    req.log.error(error);
+    return reply.code(500).send(failure('服务器内部错误，请稍后再试'));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(failure('未知的操作'));
+    const html = opts.distDir && req.method === 'GET' ? indexHtml(opts.distDir, app.appSettings) : undefined;
+    if (html && !path.extname(req.url.split('?')[0]!)) return reply.type('text/html').send(html);
+    return reply.code(404).send('Not found');
+  });
+
+  for (const op of allOps) registerOp(app, opts, op);
+
+  const uploads = path.join(opts.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  // The update manifest and installers, when the deployment puts them in the data folder.
+  const apk = path.join(opts.dataDir, 'upload', 'apk');
+  fs.mkdirSync(apk, { recursive: true });
+  await app.register(fastifyStatic, { root: apk, prefix: '/upload/apk/', decorateReply: false, index: false });
+  if (opts.staticDir) {
+    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/static/', decorateReply: false, index: false });
+  }
+  if (opts.distDir && fs.existsSync(opts.distDir)) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false, index: false, wildcard: true });
+    app.get('/', (_req, reply) => {
+      const html = indexHtml(opts.distDir!, app.appSettings);
+      return html ? reply.type('text/html').send(html) : reply.code(404).send('Not built');
+    });
+  }
+  return app;
+}

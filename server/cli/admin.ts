@@ -1,0 +1,85 @@
+/**
+ * Shop and user administration:
+ *   npm run admin -- add-user --shop <name> --login <login>
+ *   npm run admin -- passwd --login <login>
+ * The password is read as one line from standard input (with a prompt on a terminal).
+ */
+import readline from 'node:readline';
+import { readConfig } from '../config';
+import { openDatabase } from '../db';
+import { addUser, setPassword, UserExists } from '../domain/seed';
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const rl = readline.createInterface({ input });
+    for await (const line of rl) { rl.close(); return line; }
+    return '';
+  }
+  process.stdout.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  input.setEncoding('utf8');
+  return new Promise((resolve) => {
+    let pw = '';
+    const onData = (ch: string) => {
+      if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+        input.setRawMode(false); input.pause(); input.off('data', onData);
+        process.stdout.write('\n');
+        resolve(pw);
+      } else if (ch === '\u0003') {
+        process.exit(130);
+      } else if (ch === '\u007f') {
+        pw = pw.slice(0, -1);
+      } else {
+        pw += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function main(): Promise<number> {
+  const [command, ...args] = process.argv.slice(2);
+  const login = option(args, 'login');
+  if ((command !== 'add-user' && command !== 'passwd') || !login) {
+    console.error('usage: npm run admin -- add-user --shop <name> --login <login>\n       npm run admin -- passwd --login <login>');
+    return 2;
+  }
+  const shop = option(args, 'shop');
+  if (command === 'add-user' && !shop) {
+    console.error('add-user needs --shop <name>');
+    return 2;
+  }
+  const password = await readPassword('Password: ');
+  if (password.length < 6) {
+    console.error('The password must have at least 6 characters.');
+    return 1;
+  }
+  const config = readConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    if (command === 'add-user') {
+      await addUser(database.db, { shop: shop!, login, password });
+      console.log(`User ${login} added to shop ${shop}.`);
+    } else if (await setPassword(database.db, login, password)) {
+      console.log(`Password of ${login} changed; its sessions have ended.`);
+    } else {
+      console.error(`No user ${login}.`);
+      return 1;
+    }
+    return 0;
+  } catch (e) {
+    if (e instanceof UserExists) { console.error(`The login name ${login} is taken.`); return 1; }
+    throw e;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main();

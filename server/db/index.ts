@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+
+export type Dialect = 'sqlite' | 'postgres';
+// Rows are loosely typed: each operation module names the columns it reads and writes.
+export type DB = Kysely<any>;
+
+export interface Database {
+  db: DB;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// Sums and counts of int8 columns come back as numbers rather than strings.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+/** PostgreSQL when `databaseUrl` is given, else the SQLite file in the data folder. */
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Database> {
+  let db: DB;
+  let dialect: Dialect;
+  if (opts.databaseUrl) {
+    dialect = 'postgres';
+    db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    const file = new SQLite(path.join(opts.dataDir, 'agrovel.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+  }
+  await migrate(db);
+  return { db, dialect, close: () => db.destroy() };
+}

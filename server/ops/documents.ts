@@ -1,0 +1,63 @@
+/** Document numbers, form defaults, QR codes and the day's figures over the posted documents. */
+import { z } from 'zod';
+import { customerDebt, salesToday, todayProfit } from '../domain/figures';
+import { lastDocNo } from '../domain/numbering';
+import { defineOp } from './define';
+import { id, text } from './fields';
+
+const DOC_BASE = /^(XS|XT|JH|TH|HK)-\d{4}-\d{2}-\d{2}$/;
+const base = (v: string) => (DOC_BASE.test(v) ? v : '');
+
+export const documentOps = [
+  defineOp('goodssell/getSellNo', {
+    schema: z.object({ sellNo: text(40) }),
+    handle: (ctx, { sellNo }) => lastDocNo(ctx.db, { table: 'sellDoc', column: 'sellNo', shopId: ctx.shopId, base: base(sellNo) }),
+  }),
+  defineOp('goodsin/getInNo', {
+    schema: z.object({ inNo: text(40) }),
+    handle: (ctx, { inNo }) => lastDocNo(ctx.db, { table: 'inDoc', column: 'inNo', shopId: ctx.shopId, base: base(inNo) }),
+  }),
+  defineOp('goodssellhuikuan/getHkNo', {
+    schema: z.object({ hkNo: text(40) }),
+    handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', column: 'hkNo', shopId: ctx.shopId, base: base(hkNo), where: ['kind', 'receipt'] }),
+  }),
+  defineOp('goodsinhuikuan/getHkNo', {
+    schema: z.object({ hkNo: text(40) }),
+    handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', column: 'hkNo', shopId: ctx.shopId, base: base(hkNo), where: ['kind', 'payment'] }),
+  }),
+
+  defineOp('goodssell/findSalesToday/', { handle: (ctx) => salesToday(ctx.db, ctx.shopId) }),
+  defineOp('goodssell/findCustomerDebt/', { handle: (ctx) => customerDebt(ctx.db, ctx.shopId) }),
+  defineOp('goodsselldetails/findTodayProfit/', { handle: (ctx) => todayProfit(ctx.db, ctx.shopId) }),
+
+  defineOp('goodsmoren/findByFuid', {
+    schema: z.object({ ftid: id() }),
+    async handle(ctx, { ftid }) {
+      const sale = ftid === 3;
+      const kind = ftid === 1 ? 'JH' : ftid === 2 ? 'TH' : ftid === 3 ? 'XS' : '';
+      if (!kind) return undefined;
+      const table = sale ? 'sellDoc' : 'inDoc';
+      const partner = sale ? ['customer', 'customerID', 'name'] as const : ['company', 'companyID', 'companyName'] as const;
+      const row = await ctx.db.selectFrom(`${table} as d`)
+        .leftJoin(`${partner[0]} as p`, 'p.id', `d.${partner[1]}`)
+        .leftJoin('depot as h', 'h.id', 'd.depotID')
+        .leftJoin('employee as k', 'k.id', 'd.kgy')
+        .leftJoin('employee as y', 'y.id', 'd.cgy')
+        .select([`d.${partner[1]} as yhid`, `p.${partner[2]} as yhname`, 'd.depotID as huocang', 'h.depotSort as huocangname',
+          'd.kgy as kuguan', 'k.name as kuguanname', 'd.cgy as yewuyuan', 'y.name as yewuyuanname'])
+        .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
+        .orderBy('d.id', 'desc').limit(1).executeTakeFirst();
+      if (!row) return undefined;
+      return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v ?? '']));
+    },
+  }),
+  defineOp('qrcode/findByQrcode', {
+    schema: z.object({ qrcode: text(200) }),
+    async handle(ctx, { qrcode }) {
+      if (!qrcode) return undefined;
+      const row = await ctx.db.selectFrom('qrcode').select(['goodsID', 'qrcode'])
+        .where('shopId', '=', ctx.shopId).where('qrcode', '=', qrcode).orderBy('id', 'desc').executeTakeFirst();
+      return row ? { goodsID: Number(row.goodsID), qrcode: row.qrcode } : undefined;
+    },
+  }),
+];

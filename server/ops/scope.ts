@@ -1,0 +1,33 @@
+import type { OpContext } from './define';
+import { Fail } from './define';
+
+/** The row of `table` with `id` in the caller's shop, or a failure naming what is missing. */
+export async function ownRow(ctx: OpContext, table: string, id: number, what = '记录'): Promise<Record<string, any>> {
+  const row = id ? await ctx.db.selectFrom(table).selectAll().where('id', '=', id).where('shopId', '=', ctx.shopId).executeTakeFirst() : undefined;
+  if (!row) throw new Fail(`${what}不存在或已被删除`);
+  return row;
+}
+
+/** Like ownRow, but an absent id (0) is allowed and gives undefined. */
+export async function optionalOwnRow(ctx: OpContext, table: string, id: number, what = '记录'): Promise<Record<string, any> | undefined> {
+  return id ? ownRow(ctx, table, id, what) : undefined;
+}
+
+/** The numeric value of the highest text number of a column, compared as numbers. */
+export function highest(values: unknown[]): number {
+  let max = 0;
+  for (const v of values) {
+    const n = Number(String(v ?? '').trim());
+    if (Number.isFinite(n) && n > max) max = n;
+  }
+  return max;
+}
+
+/** A paged reply: one extra row tells whether a further page exists. */
+export function pageOf<T>(rows: T[], pageSize: number): { list: T[]; hasNextPage: boolean } {
+  return { list: rows.slice(0, pageSize), hasNextPage: rows.length > pageSize };
+}
+
+/** Escapes LIKE wildcards in user text; the pattern uses "\" as its escape character. */
+export const likeText = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likePrefix = (s: string): string => `${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

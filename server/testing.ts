@@ -1,0 +1,121 @@
+/**
+ * The server for tests: a fresh database (SQLite in a temp folder, or a new PostgreSQL
+ * database when AGROVEL_TEST_PG_URL is set), a signed-in shop, and calls through `inject`.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { contract, type OpPath } from '../contract';
+import { buildApp } from './app';
+import { openDatabase, type Database, type Dialect } from './db';
+import { addUser } from './domain/seed';
+import type { FakeServer } from '../app/platform/fake';
+
+/** The databases the server suite runs on here. */
+export const dialects: Dialect[] = process.env.AGROVEL_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: Database;
+  dataDir: string;
+  /** Signs in as a new user of a new shop; returns a caller for that user. */
+  shop(name?: string): Promise<Caller>;
+  close(): Promise<void>;
+}
+
+export interface Caller {
+  login: string;
+  token: string;
+  password: string;
+  /** Sends an operation as the app does (login name placed by the contract). */
+  call(path: OpPath, fields?: Record<string, unknown>, pathValue?: string | number): Promise<{ status: number; body: any }>;
+  /** The resultData of a call that must succeed. */
+  data(path: OpPath, fields?: Record<string, unknown>, pathValue?: string | number): Promise<any>;
+  /** A fake-platform server that answers the app's requests with this caller's session. */
+  bridge: FakeServer;
+}
+
+async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.AGROVEL_TEST_PG_URL!;
+  const name = `agrovel_test_${crypto.randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function createTestServer(dialect: Dialect = 'sqlite'): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-test-'));
+  const pgdb = dialect === 'postgres' ? await pgDatabase() : undefined;
+  const database = await openDatabase({ databaseUrl: pgdb?.url, dataDir });
+  const app = await buildApp({ database, dataDir });
+  let n = 0;
+  const server: TestServer = {
+    app, database, dataDir,
+    async shop(name) {
+      n += 1;
+      const login = `user${n}_${crypto.randomBytes(3).toString('hex')}`;
+      const password = 'secret123';
+      await addUser(database.db, { shop: name ?? `店铺${n}`, login, password });
+      const res = await app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: login, pwd: password } });
+      const token = res.json().resultData.token as string;
+      return makeCaller(app, login, token, password);
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      await pgdb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export function makeCaller(app: FastifyInstance, login: string, token: string, password = ''): Caller {
+  const call: Caller['call'] = async (p, fields = {}, pathValue) => {
+    const op = contract[p];
+    const body: Record<string, unknown> = { ...fields };
+    if ((op.login === 'fuid' || op.login === 'caozuoyuan') && !(op.login in body)) body[op.login] = login;
+    const tail = op.login === 'path' ? login : pathValue;
+    const url = `/api/${p}${tail === undefined ? '' : encodeURIComponent(String(tail))}`;
+    const res = await app.inject({
+      method: op.method, url, headers: { authorization: `Bearer ${token}` },
+      ...(op.method === 'POST' ? { payload: body } : {}),
+    });
+    let parsed: any;
+    try { parsed = res.json(); } catch { parsed = res.body; }
+    return { status: res.statusCode, body: parsed };
+  };
+  return {
+    login, token, password, call,
+    async data(p, fields, pathValue) {
+      const r = await call(p, fields, pathValue);
+      if (r.status !== 200 || r.body?.resultMessage?.messageCode !== 'SUCCESS') {
+        throw new Error(`${p} failed: ${r.status} ${JSON.stringify(r.body)}`);
+      }
+      return r.body.resultData;
+    },
+    bridge: async (req) => {
+      const url = req.url.replace(/^https?:\/\/[^/]+/, '');
+      const res = await app.inject({
+        method: req.method, url, headers: { ...req.headers, authorization: `Bearer ${token}` },
+        ...(req.body !== undefined ? { payload: req.body } : {}),
+      });
+      return { status: res.statusCode, text: res.body };
+    },
+  };
+}
