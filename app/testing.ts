@@ -13,7 +13,7 @@ export interface TestApp {
   nav: Navigator;
   platform: FakePlatform;
   /** Opens a route and waits until its opening requests have been answered. */
-  open(url: string): Promise<ScreenEntry>;
+  open(url: string): Promise<ScreenEntry & { logic: any }>;
   /** Logic of the top screen. */
   top(): any;
   signIn(user?: Record<string, unknown>): void;

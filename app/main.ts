@@ -1,0 +1,18 @@
+import { createApp } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './theme.css';
+import App from './App.vue';
+import { Navigator, pagesResolver } from './nav';
+import { browserPlatform } from './platform/browser';
+import { configure, settings } from './settings';
+import { androidCheckUpdate } from './update';
+import { syncHistory } from './history';
+
+configure(window.location.origin, window.__AGROVEL_SETTINGS__);
+
+const nav = new Navigator(browserPlatform, pagesResolver(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'])));
+syncHistory(nav);
+createApp(App, { nav }).mount('#app');
+void nav.launch();
+void androidCheckUpdate(browserPlatform, settings.updateManifestUrl, browserPlatform.versionCode());

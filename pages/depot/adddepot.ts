@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { drawMasterNo, nextMasterNo } from '../../app/numbers';
+import { loadRef } from '../../app/refs';
+import type { ScreenCtx } from '../../app/screen';
+
+export const MARK_OPTIONS = {
+  depotxybs: ['正常', '停用'],
+  depotSybs: ['未用', '使用'],
+  depotTybs: ['正常', '停用'],
+} as const;
+export type MarkField = keyof typeof MARK_OPTIONS;
+
+const emptyDepot = () => ({
+  depotSort: '', depotNo: '', depotManage: '' as number | string, glyTxt: '', depotxybs: '', depotSybs: '',
+  depotTybs: '', depotAddress: '', depotCustomerNo: '', ftid: '', upState: '',
+});
+
+export function createAdddepot(ctx: ScreenCtx, query: { id?: string }) {
+  const state = reactive({
+    depotID: 0 as number | string,
+    ...emptyDepot(),
+    glyList: [] as any[],
+    isShowGly: false,
+    isShowXybs: false,
+    isShowSybs: false,
+    isShowTybs: false,
+    addOrUpdate: '',
+    isEdit: false,
+    isLoadingEdit: false,
+    isSaving: false,
+  });
+
+  const loadGlyList = () => loadRef(ctx, 'employee', state, 'glyList');
+
+  async function loadEdit(id: string) {
+    state.depotID = id;
+    state.addOrUpdate = '修改';
+    state.isLoadingEdit = true;
+    state.isEdit = true;
+    const r = await record(ctx, 'depot/findById/', id);
+    if (!r) return;
+    state.isLoadingEdit = false;
+    const d = r.data;
+    if (!d) return;
+    for (const k of ['depotSort', 'depotNo', 'depotCustomerNo', 'depotManage', 'depotSybs', 'depotTybs', 'depotxybs', 'depotAddress'] as const) {
+      if (d[k] !== undefined) state[k] = d[k];
+    }
+    state.glyTxt = d.glyname ?? '';
+  }
+
+  const popupFlag: Record<MarkField, 'isShowXybs' | 'isShowSybs' | 'isShowTybs'> = {
+    depotxybs: 'isShowXybs', depotSybs: 'isShowSybs', depotTybs: 'isShowTybs',
+  };
+
+  return {
+    state,
+    ctx,
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadGlyList();
+      if (query.id) void loadEdit(query.id);
+      else {
+        state.addOrUpdate = '新增';
+        void drawMasterNo(ctx, 'depot/findDepotNo/', 4).then((no) => { state.depotNo = no; });
+      }
+    },
+    /** Refreshed by the employee form when the user added one from the empty popup. */
+    loadEmployeeList: loadGlyList,
+    clickGly() { state.isShowGly = true; },
+    selGly(emp: any) {
+      state.depotManage = emp.userID;
+      state.glyTxt = emp.name;
+      state.isShowGly = false;
+    },
+    addEmployee() {
+      state.isShowGly = false;
+      void ctx.open('/pages/basedata/addemployee');
+    },
+    clickMark(field: MarkField) { state[popupFlag[field]] = true; },
+    selMark(field: MarkField, value: string) {
+      state[field] = value;
+      state[popupFlag[field]] = false;
+    },
+    closeMark(field: MarkField) { state[popupFlag[field]] = false; },
+    save: () => guardedSave(ctx, state, {
+      variant: 'next',
+      check: () => (state.depotSort === '' ? '请输入仓库名称' : null),
+      request: () => write(ctx, 'depot/addDepot', {
+        depotID: state.depotID, depotSort: state.depotSort, depotNo: state.depotNo, depotCustomerNo: state.depotCustomerNo,
+        depotManage: state.depotManage, depotSybs: state.depotSybs, depotTybs: state.depotTybs, depotxybs: state.depotxybs,
+        depotAddress: state.depotAddress, ftid: '', upState: '',
+      }, { success: '保存成功', failure: '保存失败' }),
+      onSuccess() {
+        if (state.isEdit) return;
+        const saved = state.depotNo;
+        Object.assign(state, { ...emptyDepot(), depotNo: nextMasterNo(saved, 4) });
+      },
+    }),
+    onUnload() {
+      refreshBelow(ctx, [{
+        loader: 'loadDepotList',
+        prepare: (below, route) => { if (route === 'pages/depot/depot') resetList(below, 'depotList'); },
+      }]);
+    },
+  };
+}
