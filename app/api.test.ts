@@ -1,0 +1,220 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { confirmDelete, guardedSave, listState, pagedList, refreshBelow, resetList, undoDocument, write } from './api';
+import { Navigator, type Factory } from './nav';
+import { FakePlatform, reply, type SentRequest } from './platform/fake';
+import { configure } from './settings';
+import { USER_KEY } from './store';
+import { flush } from './testing';
+import { initialsLookup } from './numbers';
+
+/** A navigator whose only screens are the given factories (routes of the registry). */
+function harness(server: (r: SentRequest) => any, factories: Record<string, Factory>) {
+  configure('http://127.0.0.1:8080');
+  const platform = new FakePlatform(server);
+  platform.store.set(USER_KEY, JSON.stringify({ sysLoginName: 'demo', userId: 1, headpic: '', token: 'tok' }));
+  const nav = new Navigator(platform, async (route) => factories[route]);
+  return { platform, nav };
+}
+
+const listScreen: Factory = (ctx) => {
+  const state = reactive({ goodsList: [] as any[], keyword: '', ...listState() });
+  const list = pagedList(ctx, state, { path: 'goods/getpagelist', listKey: 'goodsList', fields: () => ({ goodsSpell: state.keyword }) });
+  return { state, list, loadGoodsList: () => list.load() };
+};
+
+describe('paged list', () => {
+  it('shows a last first page and sends nothing more at the bottom', async () => {
+    const { platform, nav } = harness(() => reply.ok({ list: [{ goodsID: 1 }], hasNextPage: false }), { 'pages/goods/goods': listScreen });
+    const s = (await nav.open('/pages/goods/goods'))!.logic;
+    await s.list.load();
+    await s.list.reachBottom();
+    expect(s.state.goodsList).toEqual([{ goodsID: 1 }]);
+    expect(s.state.hasMore).toBe(false);
+    expect(platform.requests).toHaveLength(1);
+    expect(platform.requests[0]!.fields).toEqual({ goodsSpell: '', pageIndex: 1, pageSize: 10, fuid: 'demo' });
+  });
+
+  it('sends one request when the bottom is reached twice during a load, and advances the page on sending', async () => {
+    const pending: ((v: any) => void)[] = [];
+    const { platform, nav } = harness(() => new Promise((r) => pending.push(r)), { 'pages/goods/goods': listScreen });
+    const s = (await nav.open('/pages/goods/goods'))!.logic;
+    void s.list.load();
+    void s.list.reachBottom();
+    expect(platform.requests).toHaveLength(1);
+    expect(s.state.pageIndex).toBe(2);
+    pending[0]!(reply.status(500));
+    await flush();
+    expect(s.state.isLoading).toBe(false);
+    void s.list.reachBottom();
+    expect(platform.requests[1]!.fields.pageIndex).toBe(2);
+  });
+
+  it('drops the page of a replaced search', async () => {
+    const pending: ((v: any) => void)[] = [];
+    const { nav } = harness(() => new Promise((r) => pending.push(r)), { 'pages/goods/goods': listScreen });
+    const s = (await nav.open('/pages/goods/goods'))!.logic;
+    void s.list.load();
+    s.state.keyword = 'FHF';
+    void s.list.search();
+    pending[1]!(reply.ok({ list: [{ goodsID: 2 }], hasNextPage: false }));
+    await flush();
+    pending[0]!(reply.ok({ list: [{ goodsID: 1 }], hasNextPage: true }));
+    await flush();
+    expect(s.state.goodsList).toEqual([{ goodsID: 2 }]);
+    expect(s.state.hasMore).toBe(false);
+  });
+
+  it('changes nothing when a reply comes after its screen has closed', async () => {
+    const pending: ((v: any) => void)[] = [];
+    const { nav } = harness(() => new Promise((r) => pending.push(r)), { 'pages/goods/goods': listScreen });
+    const s = (await nav.open('/pages/goods/goods'))!.logic;
+    void s.list.load();
+    nav.back();
+    pending[0]!(reply.ok({ list: [{ goodsID: 1 }], hasNextPage: false }));
+    await flush();
+    expect(s.state.goodsList).toEqual([]);
+  });
+});
+
+describe('write outcome, save guard, delete and undo', () => {
+  const formScreen: Factory = (ctx) => {
+    const state = reactive({ isSaving: false, saveDis: false, name: '' });
+    const save = (variant: 'lock' | 'next' | 'close') => guardedSave(ctx, state, {
+      variant,
+      check: () => (state.name ? null : '请输入名称'),
+      request: () => write(ctx, 'depot/addDepot', { depotSort: state.name }, { success: '保存成功', failure: '保存失败' }),
+    });
+    return { state, save };
+  };
+
+  it.each([
+    ['200 SUCCESS', reply.ok(), ['保存成功'], 'success'],
+    ['200 with another code', reply.fail('名称重复'), ['名称重复'], 'failed'],
+    ['HTTP 500', reply.status(500), ['保存失败'], 'failed'],
+    ['200 that is not an envelope', { status: 200, text: '<html>' }, [], 'failed'],
+  ])('%s gives its toast', async (_n, answer, toasts, result) => {
+    const { platform, nav } = harness(() => answer, { 'pages/depot/adddepot': formScreen });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    s.state.name = '仓';
+    expect(await s.save('next')).toBe(result);
+    expect(platform.toasts).toEqual(toasts);
+    expect(s.state.isSaving).toBe(false);
+  });
+
+  it('a transport failure shows nothing and releases the guard', async () => {
+    const { platform, nav } = harness(() => { throw new Error('down'); }, { 'pages/depot/adddepot': formScreen });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    s.state.name = '仓';
+    expect(await s.save('lock')).toBe('lost');
+    expect(platform.toasts).toEqual([]);
+    expect(s.state.isSaving).toBe(false);
+  });
+
+  it('locks after success so later taps send nothing; a failed check sends nothing', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/depot/adddepot': formScreen });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    await s.save('lock');
+    expect(platform.toasts).toEqual(['请输入名称']);
+    expect(platform.requests).toHaveLength(0);
+    s.state.name = '仓';
+    await s.save('lock');
+    await s.save('lock');
+    expect(platform.requests).toHaveLength(1);
+    expect(s.state).toMatchObject({ isSaving: true, saveDis: true });
+  });
+
+  it('the close variant goes back 300 ms after the toast', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/depot/adddepot': formScreen });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    s.state.name = '仓';
+    await s.save('close');
+    expect(nav.stack).toHaveLength(1);
+    platform.advance(299);
+    expect(nav.stack).toHaveLength(1);
+    platform.advance(1);
+    expect(nav.stack).toHaveLength(0);
+  });
+
+  it('a gate without a user opens the login screen and sends nothing', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/depot/adddepot': formScreen, 'pages/login/login': () => ({}) });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    platform.store.remove(USER_KEY);
+    s.state.name = '仓';
+    await s.save('next');
+    await flush();
+    expect(nav.top!.route).toBe('pages/login/login');
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/depot/adddepot', 'pages/login/login']);
+    expect(platform.requests).toHaveLength(0);
+  });
+
+  it('delete asks first; only 确认 sends, and the failure text depends on the list kind', async () => {
+    const { platform, nav } = harness(() => reply.status(500), { 'pages/goods/goods': listScreen });
+    const entry = (await nav.open('/pages/goods/goods'))!;
+    let after = 0;
+    platform.modalAnswers = [false, true, true];
+    const del = (failure: '删除失败' | '操作失败') =>
+      confirmDelete(entry.ctx, { path: 'goods/deleteGoods', fields: { goodsID: 3 }, failure, after: () => { after++; } });
+    await del('删除失败');
+    expect(platform.requests).toHaveLength(0);
+    await del('删除失败');
+    await del('操作失败');
+    expect(platform.modals[0]).toMatchObject({ title: '提示', content: '确认删除吗？', cancelText: '取消', confirmText: '确认', confirmColor: '#2cad38' });
+    expect(platform.requests[0]!.fields).toEqual({ goodsID: 3, fuid: 'demo' });
+    expect(platform.toasts).toEqual(['删除失败', '操作失败']);
+    expect(after).toBe(0);
+  });
+
+  it('undo sends status 0 without a confirmation and reloads on success', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/goods/goods': listScreen });
+    const entry = (await nav.open('/pages/goods/goods'))!;
+    let after = 0;
+    await undoDocument(entry.ctx, 'goodssell/getSellNo', { sellID: 9 }, () => { after++; });
+    expect(platform.modals).toHaveLength(0);
+    expect(platform.requests[0]!.fields).toMatchObject({ sellID: 9, status: 0, caozuoyuan: 'demo' });
+    expect(platform.toasts).toEqual(['撤销成功']);
+    expect(after).toBe(1);
+  });
+});
+
+describe('refresh on return', () => {
+  it('runs the first loader the screen below offers, after its preparation', async () => {
+    const calls: string[] = [];
+    const below: Factory = () => {
+      const state = reactive({ comList: [{ id: 1 }], keyword: 'x', ...listState(), pageIndex: 3 });
+      return { state, loadCompanyList: () => calls.push('company'), loadComList: () => calls.push(`com:${state.pageIndex}:${state.keyword}:${state.comList.length}`) };
+    };
+    const form: Factory = (ctx) => ({
+      onUnload: () => refreshBelow(ctx, [
+        { loader: 'loadComList', prepare: (b) => resetList(b, 'comList', ['keyword']) },
+        { loader: 'loadCompanyList' },
+      ]),
+    });
+    const { nav } = harness(() => reply.ok(), { 'pages/company/company': below, 'pages/company/addcompany': form });
+    await nav.open('/pages/company/company');
+    await nav.open('/pages/company/addcompany');
+    nav.back();
+    expect(calls).toEqual(['com:1::0']);
+  });
+});
+
+describe('initials lookup', () => {
+  it('fills only the reply to the latest text, and encodes the text as one path segment', async () => {
+    const pending: { path: string; url: string; answer: (v: any) => void }[] = [];
+    const { nav, platform } = harness((r) => new Promise((answer) => pending.push({ path: r.path, url: r.url, answer })), { 'pages/goods/goods': listScreen });
+    const entry = (await nav.open('/pages/goods/goods'))!;
+    let field = '';
+    const lookup = initialsLookup(entry.ctx, (v) => { field = v; });
+    void lookup('复');
+    void lookup('复合');
+    void lookup('复合/肥?');
+    expect(platform.requests).toHaveLength(3);
+    expect(pending[2]!.url).toBe(`http://127.0.0.1:8080/api/utils/chineseCap/${encodeURIComponent('复合/肥?')}`);
+    pending[2]!.answer(reply.ok('FHF'));
+    await flush();
+    pending[0]!.answer(reply.ok('F'));
+    pending[1]!.answer(reply.ok('FH'));
+    await flush();
+    expect(field).toBe('FHF');
+  });
+});
