@@ -5,13 +5,13 @@ const blank = (v: unknown) => v === undefined || v === null || v === '';
 
 /** Text as sent; absent or null gives ''. Numbers are taken as their text. */
 export const text = (max = 500) =>
-  z.union([z.string(), z.number(), z.null(), z.undefined()])
+  z.union([z.string(), z.number(), z.null(), z.undefined()]).optional()
     .transform((v) => (v === null || v === undefined ? '' : String(v)))
     .pipe(z.string().max(max, `内容过长（最多${max}个字）`));
 
 /** A decimal number; the empty text counts as 0. */
 export const decimal = (label = '数值') =>
-  z.union([z.number(), z.string(), z.null(), z.undefined()]).transform((v, ctx) => {
+  z.union([z.number(), z.string(), z.null(), z.undefined()]).optional().transform((v, ctx) => {
     if (blank(v)) return 0;
     const n = Number(v);
     if (!Number.isFinite(n) || Math.abs(n) > 1e12) {
@@ -23,7 +23,7 @@ export const decimal = (label = '数值') =>
 
 /** A record id: absent, '' or 0 means none (a create). */
 export const id = () =>
-  z.union([z.number(), z.string(), z.null(), z.undefined()]).transform((v, ctx) => {
+  z.union([z.number(), z.string(), z.null(), z.undefined()]).optional().transform((v, ctx) => {
     if (blank(v)) return 0;
     const n = Number(v);
     if (!Number.isInteger(n) || n < 0 || n > 2147483647) {
