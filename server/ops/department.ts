@@ -1,5 +1,18 @@
+import { z } from 'zod';
 import { lastMasterNo } from '../domain/numbering';
-import { defineOp } from './define';
+import { defineOp, Fail } from './define';
+import { id, page, text } from './fields';
+import { ownRow, pageOf } from './scope';
+
+const departmentFields = {
+  depName: text(100), depNo: text(20), depTybs: text(20), depSybs: text(20), depDescription: text(500),
+  depPrincipal: text(100), ftid: text(50), upState: text(50),
+};
+
+const toRecord = (r: Record<string, any>) => ({
+  departmentID: Number(r.id), depName: r.depName, depNo: r.depNo, depTybs: r.depTybs, depSybs: r.depSybs,
+  depDescription: r.depDescription, depPrincipal: r.depPrincipal, ftid: r.ftid, upState: r.upState,
+});
 
 export const departmentOps = [
   defineOp('department/findAll/', {
@@ -9,4 +22,53 @@ export const departmentOps = [
     },
   }),
   defineOp('department/findDepNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'department', 'depNo', ctx.shopId) }),
+
+  defineOp('department/getpagelist', {
+    schema: z.object(page),
+    async handle(ctx, { pageIndex, pageSize }) {
+      const rows = await ctx.db.selectFrom('department').selectAll()
+        .where('shopId', '=', ctx.shopId).orderBy('id', 'desc')
+        .limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      return pageOf(rows.map(toRecord), pageSize);
+    },
+  }),
+
+  defineOp('department/getById/', {
+    async handle(ctx) {
+      return toRecord(await ownRow(ctx, 'department', Number(ctx.pathValue) || 0, '部门'));
+    },
+  }),
+
+  defineOp('department/addDepartment', {
+    schema: z.object({ departmentID: id(), ...departmentFields }),
+    async handle(ctx, input) {
+      const { departmentID, ...fields } = input;
+      if (!fields.depName.trim()) throw new Fail('请输入部门名称');
+      return ctx.db.transaction().execute(async (trx) => {
+        if (fields.depNo) {
+          const same = await trx.selectFrom('department').select('id').where('shopId', '=', ctx.shopId)
+            .where('depNo', '=', fields.depNo).where('id', '!=', departmentID).executeTakeFirst();
+          if (same) throw new Fail(`部门编号${fields.depNo}已被使用，请重新打开表单获取新编号`);
+        }
+        if (departmentID) {
+          await ownRow({ ...ctx, db: trx }, 'department', departmentID, '部门');
+          await trx.updateTable('department').set(fields).where('id', '=', departmentID).where('shopId', '=', ctx.shopId).execute();
+          return { departmentID };
+        }
+        const row = await trx.insertInto('department').values({ ...fields, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
+        return { departmentID: Number(row.id) };
+      });
+    },
+  }),
+
+  defineOp('department/deleteDepartment', {
+    schema: z.object({ departmentID: id() }),
+    async handle(ctx, { departmentID }) {
+      const dep = await ownRow(ctx, 'department', departmentID, '部门');
+      const member = await ctx.db.selectFrom('employee').select('id').where('department', '=', departmentID).executeTakeFirst();
+      if (member) throw new Fail(`部门“${dep.depName}”下还有员工，不能删除`);
+      await ctx.db.deleteFrom('department').where('id', '=', departmentID).where('shopId', '=', ctx.shopId).execute();
+      return undefined;
+    },
+  }),
 ];

@@ -1,5 +1,31 @@
+import { z } from 'zod';
 import { lastMasterNo } from '../domain/numbering';
-import { defineOp } from './define';
+import type { DB } from '../db';
+import { defineOp, Fail } from './define';
+import { id, page, text } from './fields';
+import { optionalOwnRow, ownRow, pageOf } from './scope';
+
+const employeeFields = {
+  name: text(100), abbreviate: text(50), number: text(20), sex: text(10), birthday: text(30), post: text(100),
+  mobile: text(50), idCard: text(30), address: text(200), phoneH: text(50), phoneM: text(50), ftid: text(50), upState: text(50),
+};
+
+const toRecord = (r: Record<string, any>) => ({
+  userID: Number(r.id), name: r.name, abbreviate: r.abbreviate, number: r.number, sex: r.sex, birthday: r.birthday,
+  department: r.department ? Number(r.department) : '', departmentTxt: r.departmentTxt ?? '', post: r.post,
+  mobile: r.mobile, idCard: r.idCard, address: r.address, phoneH: r.phoneH, phoneM: r.phoneM, ftid: r.ftid, upState: r.upState,
+});
+
+const withDepartment = (db: DB) => db.selectFrom('employee as e').leftJoin('department as d', 'd.id', 'e.department')
+  .selectAll('e').select('d.depName as departmentTxt');
+
+/** Where a person is still named: a depot's manager or a role on a document. */
+const USES: [string, string, string][] = [
+  ['depot', 'depotManage', '是仓库的管理员'],
+  ['sellDoc', 'kgy', '已被销售单据使用'], ['sellDoc', 'cgy', '已被销售单据使用'],
+  ['inDoc', 'kgy', '已被采购单据使用'], ['inDoc', 'cgy', '已被采购单据使用'],
+  ['moneyDoc', 'ywy', '已被收付款单据使用'],
+];
 
 export const employeeOps = [
   defineOp('employee/findAll/', {
@@ -9,4 +35,60 @@ export const employeeOps = [
     },
   }),
   defineOp('employee/findNumber/', { handle: (ctx) => lastMasterNo(ctx.db, 'employee', 'number', ctx.shopId) }),
+
+  defineOp('employee/getpagelist', {
+    schema: z.object(page),
+    async handle(ctx, { pageIndex, pageSize }) {
+      const rows = await withDepartment(ctx.db).where('e.shopId', '=', ctx.shopId).orderBy('e.id', 'desc')
+        .limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      return pageOf(rows.map(toRecord), pageSize);
+    },
+  }),
+
+  defineOp('employee/getById/', {
+    async handle(ctx) {
+      const row = await withDepartment(ctx.db).where('e.id', '=', Number(ctx.pathValue) || 0).where('e.shopId', '=', ctx.shopId).executeTakeFirst();
+      if (!row) throw new Fail('员工不存在或已被删除');
+      return toRecord(row);
+    },
+  }),
+
+  defineOp('employee/addEmployee', {
+    schema: z.object({ userID: id(), department: id(), ...employeeFields }),
+    async handle(ctx, input) {
+      const { userID, department, ...fields } = input;
+      if (!fields.name.trim()) throw new Fail('请输入员工姓名');
+      if (!fields.abbreviate.trim()) throw new Fail('请输入字母缩写');
+      if (!fields.mobile.trim()) throw new Fail('请输入手机号码');
+      await optionalOwnRow(ctx, 'department', department, '所属部门');
+      const values = { ...fields, department: department || null };
+      return ctx.db.transaction().execute(async (trx) => {
+        if (fields.number) {
+          const same = await trx.selectFrom('employee').select('id').where('shopId', '=', ctx.shopId)
+            .where('number', '=', fields.number).where('id', '!=', userID).executeTakeFirst();
+          if (same) throw new Fail(`员工编号${fields.number}已被使用，请重新打开表单获取新编号`);
+        }
+        if (userID) {
+          await ownRow({ ...ctx, db: trx }, 'employee', userID, '员工');
+          await trx.updateTable('employee').set(values).where('id', '=', userID).where('shopId', '=', ctx.shopId).execute();
+          return { userID };
+        }
+        const row = await trx.insertInto('employee').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
+        return { userID: Number(row.id) };
+      });
+    },
+  }),
+
+  defineOp('employee/deleteEmployee', {
+    schema: z.object({ userID: id() }),
+    async handle(ctx, { userID }) {
+      const person = await ownRow(ctx, 'employee', userID, '员工');
+      for (const [table, column, what] of USES) {
+        const used = await ctx.db.selectFrom(table).select('id').where(column, '=', userID).executeTakeFirst();
+        if (used) throw new Fail(`员工“${person.name}”${what}，不能删除`);
+      }
+      await ctx.db.deleteFrom('employee').where('id', '=', userID).where('shopId', '=', ctx.shopId).execute();
+      return undefined;
+    },
+  }),
 ];
