@@ -5,7 +5,6 @@ import { createScreenCtx, type ScreenCtx } from './screen';
 
 /** What a screen's factory returns: its state, loaders, handlers and lifecycle hooks. */
 export interface ScreenLogic {
-  state?: Record<string, any>;
   onLoad?(): void;
   onShow?(): void;
   onUnload?(): void;

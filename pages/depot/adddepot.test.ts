@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
@@ -78,8 +78,7 @@ describe('depot form with a scripted server', () => {
   it('opens the login screen instead of loading when nobody is signed in', async () => {
     const t = createTestApp();
     await t.nav.open('/pages/depot/adddepot');
-    await flush();
-    expect(t.nav.top!.route).toBe('pages/login/login');
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
     expect(t.platform.requests).toEqual([]);
   });
 });

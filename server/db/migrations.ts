@@ -70,6 +70,14 @@ const initial: Migration = {
       .addColumn('goodsCustomer', 'integer', (c) => c.references('company.id'))
       .addColumn('goodsUnit', 'integer', (c) => c.references('unit.id')).execute();
     await db.schema.createIndex('goods_shop_spell').on('goods').columns(['shopId', 'goodsSpell']).execute();
+    await db.schema.createIndex('goods_shop_num').on('goods').columns(['shopId', 'goodsNum']).unique().execute();
+
+    /** The units a goods is kept and priced in; the first is its stock unit, mirrored on the goods row. */
+    await int(base(db, 'goodsUnitRow'), 'hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz')
+      .addColumn('goodsID', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('unitID', 'integer', (c) => c.notNull().references('unit.id')).execute();
+    await db.schema.createIndex('goodsUnitRow_goods').on('goodsUnitRow').columns(['goodsID', 'unitID']).unique().execute();
+    await db.schema.createIndex('goodsUnitRow_unit').on('goodsUnitRow').column('unitID').execute();
 
     /** Opening quantity of a goods in a depot, as typed on the goods form. */
     await int(text(base(db, 'goodsStore'), 'storeBzs'), 'storeCount')
@@ -94,6 +102,7 @@ const initial: Migration = {
     await int(text(base(db, 'sellLine'), 'qrcode'), 'goodsCount', 'goodsDanjia', 'goodsZongjia', 'cost')
       .addColumn('docID', 'integer', (c) => c.notNull().references('sellDoc.id'))
       .addColumn('goodsID', 'integer', (c) => c.notNull().references('goods.id')).execute();
+    await db.schema.createIndex('sellLine_goods').on('sellLine').column('goodsID').execute();
 
     /** Posted purchases and purchase returns (kind JH / TH), with their lines. */
     await created(int(text(base(db, 'inDoc'), 'kind', 'inNo', 'inTime'), 'status', 'payable', 'paid')
@@ -105,6 +114,7 @@ const initial: Migration = {
     await int(base(db, 'inLine'), 'goodsCount', 'goodsDanjia', 'goodsZongjia')
       .addColumn('docID', 'integer', (c) => c.notNull().references('inDoc.id'))
       .addColumn('goodsID', 'integer', (c) => c.notNull().references('goods.id')).execute();
+    await db.schema.createIndex('inLine_goods').on('inLine').column('goodsID').execute();
 
     /** Money received from customers (kind receipt) and paid to suppliers (kind payment). */
     await created(int(text(base(db, 'moneyDoc'), 'kind', 'hkNo', 'hkTime'), 'status', 'amount')
@@ -114,6 +124,7 @@ const initial: Migration = {
 
     /** QR codes of goods received into stock. */
     await text(base(db, 'qrcode'), 'qrcode').addColumn('goodsID', 'integer', (c) => c.notNull().references('goods.id')).execute();
+    await db.schema.createIndex('qrcode_goods').on('qrcode').column('goodsID').execute();
     await db.schema.createIndex('qrcode_shop_code').on('qrcode').columns(['shopId', 'qrcode']).execute();
 
     await text(base(db, 'shopCompany'), 'companyName', 'companyAreaID', 'companyAreaTxt', 'companyAddress', 'companyMobile',

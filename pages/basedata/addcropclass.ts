@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import { guardedSave, record, refreshBelow, write } from '../../app/api';
+import { isDescendant, loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../../app/croptree';
+import { initialsLookup } from '../../app/numbers';
+import type { ScreenCtx } from '../../app/screen';
+
+export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) {
+  const state = reactive({
+    classID: '' as number | string,
+    className: '',
+    classSx: '',
+    pid: 0 as number | string,
+    spid: 0 as number | string,
+    pidTxt: '',
+    classList: [] as CropClassNode[],
+    treeList: [] as TreeRow[],
+    isShowClass: false,
+    addOrUpdate: '',
+    isEdit: false,
+    isLoadingEdit: false,
+    isSaving: false,
+  });
+
+  const lookupInitials = initialsLookup(ctx, (initials) => { state.classSx = initials; });
+
+  async function loadEdit(id: string) {
+    state.classID = id;
+    state.addOrUpdate = '修改';
+    state.isLoadingEdit = true;
+    state.isEdit = true;
+    const r = await record(ctx, 'cropclass/getByClassID/', id);
+    if (!r) return;
+    state.isLoadingEdit = false;
+    const d = r.data;
+    if (!d) return;
+    for (const k of ['classID', 'className', 'classSx', 'pid', 'spid'] as const) {
+      if (d[k] !== undefined && d[k] !== null) state[k] = d[k];
+    }
+    state.pidTxt = d.pidName ?? '';
+  }
+
+  function check(): string | null {
+    if (state.className === '') return '请输入分类名称';
+    if (state.classSx === '') return '请输入字母缩写';
+    if (state.isEdit && String(state.pid) === String(state.classID)) return '所属分类不能为当前分类';
+    // A class below this one as its parent would make the tree circular.
+    if (state.isEdit && isDescendant(state.classList, state.classID, state.pid)) return '所属分类不能为当前分类的下级分类';
+    return null;
+  }
+
+  return {
+    state,
+    ctx,
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadCropTree(ctx, state);
+      if (query.classID) void loadEdit(query.classID);
+      else state.addOrUpdate = '新增';
+    },
+    /** Every change of the name asks for its initials. */
+    changeName(text: string) {
+      state.className = text;
+      void lookupInitials(text);
+    },
+    clickParent() { state.isShowClass = true; },
+    selParent(row: TreeRow) {
+      state.pid = row.classID;
+      state.spid = row.classID;
+      state.pidTxt = row.className;
+      state.isShowClass = false;
+    },
+    reveal: (index: number) => revealRow(state.treeList, index),
+    closeParent() { state.isShowClass = false; },
+    save: () => guardedSave(ctx, state, {
+      variant: 'close',
+      check,
+      request: () => write(ctx, 'cropclass/addCropClass', {
+        classID: state.classID, className: state.className, classSx: state.classSx, pid: state.pid, spid: state.spid,
+      }, { success: '保存成功', failure: '保存失败' }),
+    }),
+    onUnload() {
+      refreshBelow(ctx, [{ loader: 'loadCropClassList' }]);
+    },
+  };
+}

@@ -1,0 +1,160 @@
+import { reactive } from 'vue';
+import { guardedSave, lookup, record, refreshBelow, resetList, write } from '../../app/api';
+import { addressText, areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
+import { loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../../app/croptree';
+import { drawMasterNo } from '../../app/numbers';
+import type { ScreenCtx } from '../../app/screen';
+
+export interface Crop {
+  classID: number | string;
+  classS: string;
+  mushu: number | string;
+  shuling: number | string;
+  cropCon: string;
+  [field: string]: any;
+}
+
+export const emptyCrop = (): Crop => ({ classID: '', classS: '', mushu: '', shuling: '', cropCon: '' });
+
+/** The fields the form takes from a loaded customer. */
+const LOADED_FIELDS = [
+  'name', 'hykfl', 'hykh', 'zkl', 'jifen', 'lxdh', 'areaID', 'areaTxt', 'address', 'khsr', 'arsr', 'ysjine', 'wfjine',
+] as const;
+
+export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }) {
+  const state = reactive({
+    customerID: '' as number | string,
+    name: '',
+    lxdh: '',
+    hykfl: '',
+    hykh: '',
+    zkl: 0 as number | string,
+    jifen: 0 as number | string,
+    areaID: '',
+    areaTxt: '',
+    address: '',
+    khsr: '',
+    arsr: '',
+    ysjine: 0 as number | string,
+    wfjine: 0 as number | string,
+    cropList: [] as Crop[],
+    /** The region state shared with the region picker; `visible` shows the picker. */
+    addressData: { visible: false, ...emptyAddress() },
+    addOrUpdate: '',
+    isEdit: false,
+    isLoadingEdit: false,
+    isSaving: false,
+    saveDis: false,
+    hykflList: [] as any[],
+    isShowHykfl: false,
+    classList: [] as CropClassNode[],
+    treeList: [] as TreeRow[],
+    isShowClass: false,
+    curCropIndex: -1,
+  });
+
+  async function loadHykflList() {
+    const r = await lookup<any[]>(ctx, 'huiyuanclass/getList');
+    if (r.ok && Array.isArray(r.data)) state.hykflList = r.data;
+  }
+
+  const loadCropClassList = () => loadCropTree(ctx, state);
+
+  async function loadEdit(id: string) {
+    state.customerID = id;
+    state.isLoadingEdit = true;
+    state.isEdit = true;
+    state.addOrUpdate = '修改';
+    const r = await record(ctx, 'customer/getByCustomerID/', id);
+    if (!r) return;
+    state.isLoadingEdit = false;
+    const d = r.data;
+    if (!d) return;
+    for (const k of LOADED_FIELDS) if (d[k] !== undefined && d[k] !== null) state[k] = d[k];
+    state.cropList = Array.isArray(d.cropList) ? d.cropList.map((c: any) => ({ ...c })) : [];
+    takeAddress(state.addressData, parseArea(d.areaID, d.areaTxt));
+  }
+
+  function check(): string | null {
+    if (state.name === '') return '请输入客户姓名';
+    if (state.lxdh === '') return '请输入联系电话';
+    for (const crop of state.cropList) {
+      if (crop.classID === '' || crop.classID === null || crop.classID === undefined) return '请选择作物分类';
+    }
+    return null;
+  }
+
+  return {
+    state,
+    ctx,
+    /** "所在地区": the chosen names run together, '' while no province is chosen. */
+    regionText: () => addressText(state.addressData),
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadHykflList();
+      void loadCropClassList();
+      if (query.customerID) void loadEdit(query.customerID);
+      else {
+        state.addOrUpdate = '新增';
+        void drawMasterNo(ctx, 'customer/getMaxHykh/', 6).then((no) => { state.hykh = no; });
+      }
+    },
+    /** Reloaded by the crop class form when the user added a class from the empty popup. */
+    loadCropClassList,
+
+    clickHykfl() { state.isShowHykfl = true; },
+    selHykfl(item: any) {
+      state.hykfl = item.hykfl;
+      state.isShowHykfl = false;
+    },
+
+    showRegion() { state.addressData.visible = true; },
+    confirmRegion(report: AddressData) {
+      takeAddress(state.addressData, report);
+      state.addressData.visible = false;
+    },
+    closeRegion() { state.addressData.visible = false; },
+
+    addCrop() { state.cropList.push(emptyCrop()); },
+    removeCrop(index: number) { state.cropList.splice(index, 1); },
+    clickClass(index: number) {
+      state.curCropIndex = index;
+      state.isShowClass = true;
+    },
+    selClass(row: TreeRow) {
+      const crop = state.cropList[state.curCropIndex];
+      if (crop) {
+        crop.classID = row.classID;
+        crop.classS = row.className;
+      }
+      state.isShowClass = false;
+    },
+    reveal: (index: number) => revealRow(state.treeList, index),
+    closeClass() { state.isShowClass = false; },
+    addCropClass() {
+      state.isShowClass = false;
+      void ctx.open('/pages/basedata/addcropclass');
+    },
+
+    save: () => guardedSave(ctx, state, {
+      variant: 'lock',
+      check,
+      request: () => {
+        const area = areaStrings(state.addressData);
+        state.areaID = area.ids;
+        state.areaTxt = area.names;
+        return write(ctx, 'customer/addCustomer', {
+          customerID: state.customerID, name: state.name, hykfl: state.hykfl, hykh: state.hykh, zkl: state.zkl,
+          jifen: state.jifen, lxdh: state.lxdh, areaID: state.areaID, areaTxt: state.areaTxt, address: state.address,
+          khsr: state.khsr, arsr: state.arsr, ysjine: state.ysjine, wfjine: state.wfjine, cropList: state.cropList,
+        }, { success: '保存成功', failure: '保存失败' });
+      },
+    }),
+    onUnload() {
+      refreshBelow(ctx, [{
+        loader: 'loadCustomerList',
+        prepare: (below) => resetList(below, 'customerList', ['keyword', 'name', 'hykh', 'lxdh']),
+      }]);
+    },
+  };
+}

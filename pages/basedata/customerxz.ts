@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import { listState, pagedList } from '../../app/api';
+import type { ScreenCtx } from '../../app/screen';
+
+export function createCustomerxz(ctx: ScreenCtx) {
+  const state = reactive({ keyword: '', customerList: [] as any[], ...listState() });
+  const list = pagedList(ctx, state, {
+    path: 'customer/getpagelist', listKey: 'customerList',
+    fields: () => ({ keyword: state.keyword }),
+    onItem: (item) => ({ ...item, active: false }),
+  });
+
+  return {
+    state,
+    ctx,
+    /** Called by the customer form's refresh on return, after it has emptied the search and list. */
+    loadCustomerList: () => list.load(),
+    onLoad() {
+      if (ctx.gate()) void list.load();
+    },
+    onReachBottom: () => list.reachBottom(),
+    search: () => list.search(),
+    add: () => ctx.open('/pages/basedata/addcustomer'),
+    /** Hands the tapped customer to the screen below, which keeps the fields it has. */
+    pick(item: any) {
+      item.active = true;
+      const below = ctx.below()?.state;
+      if (!below) {
+        ctx.platform.toast('页面过期');
+        return;
+      }
+      below.sellCompanyID = item.customerID;
+      below.sellCompanyTxt = item.name;
+      below.companyTxt = item.name;
+      ctx.back();
+    },
+  };
+}

@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer } from '../../app/testing';
+import { reply, type SentRequest } from '../../app/platform/fake';
+
+const REQUIRED: [string, string, string][] = [
+  ['companyName', '丰收农资', '请输入供应商简称'],
+  ['companySpell', 'FSNZ', '请输入字母缩写'],
+  ['companyFName', '丰收农资有限公司', '请输入供应商全称'],
+  ['companyAddress', '城关镇东街1号', '请输入地址'],
+  ['companyContacts', '李四', '请输入联系人'],
+  ['companyMobile', '13900000000', '请输入移动电话'],
+];
+const fillRequired = (state: any) => { for (const [k, v] of REQUIRED) state[k] = v; };
+
+const stored = {
+  companyID: 7, companyName: '金穗', companySpell: 'JS', companyFName: '金穗种业', companyBname: '农行',
+  companyBno: '6228', companyShuiNo: '9137', companyAddress: '北街', companyAreaID: '|37|3701|370102|370102001|',
+  companyAreaTxt: '|山东省|济南市|历下区|解放路街道|', companyPhone: '0531', companyContacts: '赵六', companyDirector: '别人',
+  companyMobile: '13800000000', companyEmail: 'js@example.com', companyTy: 1, companyDomain: 'js.example.com',
+  companyRemark: '老客户', companyQcyf: '100', companyBqyf: '50', companyZjyf: '150', companyBqsf: '20', companyBqwf: '30',
+  companyWfzj: '130', companyPic: '/uploads/a.png|/uploads/b.png', ftid: '9', upState: '1',
+};
+
+function app(extra: Record<string, (req: SentRequest) => any> = {}) {
+  const t = createTestApp(routesServer({
+    'company/addCompany': () => reply.ok(),
+    'company/getById/': () => reply.ok(stored),
+    'utils/chineseCap/': (req) => reply.ok(decodeURIComponent(req.path.split('/').pop()!) === '丰收' ? 'FS' : 'X'),
+    ...extra,
+  }));
+  t.signIn();
+  return t;
+}
+const sentSave = (t: ReturnType<typeof createTestApp>) => t.platform.requests.filter((r) => r.path === 'company/addCompany');
+
+describe('supplier form: new supplier', () => {
+  it('opens without a user and asks for one only on saving', async () => {
+    const t = createTestApp();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    expect(f.state).toMatchObject({ addOrUpdate: '新增', tabId: 0, companyTy: 0, companyTyTxt: '否', companyPic: [] });
+    expect(t.nav.top!.route).toBe('pages/company/addcompany');
+    expect(t.platform.requests).toEqual([]);
+    fillRequired(f.state);
+    await f.save();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
+    expect(t.platform.requests).toEqual([]);
+  });
+
+  it('shows only the first missing field on an empty form', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    await f.save();
+    expect(t.platform.toasts).toEqual(['请输入供应商简称']);
+    expect(sentSave(t)).toEqual([]);
+  });
+
+  it.each(REQUIRED.map(([field, , toast], i) => [field, toast, i]))(
+    'refuses to save without %s', async (_field, toast, i) => {
+      const t = app();
+      const f = (await t.open('/pages/company/addcompany')).logic;
+      fillRequired(f.state);
+      f.state.tabId = 2;
+      // Leave this field and every later one empty: the first of them is named.
+      for (const [k] of REQUIRED.slice(i as number)) f.state[k] = '';
+      await f.save();
+      expect(t.platform.toasts).toEqual([toast]);
+      expect(f.state.tabId).toBe(2);
+      expect(sentSave(t)).toEqual([]);
+    });
+
+  it('sends the whole record and empties the form onto the first tab for the next supplier', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    fillRequired(f.state);
+    Object.assign(f.state, {
+      companyBname: '信用社', companyRemark: '送货上门', companyQcyf: '100', companyBqyf: '0.5', companyZjyf: '7',
+      companyBqsf: '', companyBqwf: '-3', companyWfzj: '1e2', tabId: 2,
+    });
+    f.selTy({ id: 1, text: '是' });
+    f.clickArea();
+    f.confirmArea({ province: '河南省', city: '郑州市', area: '中原区', town: '', provinceId: '41', cityId: '4101', areaId: '410102', townId: '' });
+    f.setPictures(['/uploads/a.png', '/uploads/b.png']);
+    await f.save();
+
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    expect(sentSave(t)[0]!.fields).toEqual({
+      companyID: 0, companyName: '丰收农资', companySpell: 'FSNZ', companyFName: '丰收农资有限公司', companyBname: '信用社',
+      companyBno: '', companyShuiNo: '', companyAddress: '城关镇东街1号', companyAreaID: '|41|4101|410102||',
+      companyAreaTxt: '|河南省|郑州市|中原区||', companyPhone: '', companyContacts: '李四', companyDirector: '李四',
+      companyMobile: '13900000000', companyEmail: '', companyTy: 1, companyDomain: '', companyRemark: '送货上门',
+      companyQcyf: '100', companyBqyf: '0.5', companyZjyf: '7', companyBqsf: '', companyBqwf: '-3', companyWfzj: '1e2',
+      companyPic: '/uploads/a.png|/uploads/b.png', ftid: '', upState: '', fuid: 'demo',
+    });
+    expect(f.state).toMatchObject({
+      tabId: 0, companyName: '', companySpell: '', companyMobile: '', companyQcyf: '', companyWfzj: '', companyAreaID: '',
+      companyAreaTxt: '', companyPic: [], companyTy: 0, companyTyTxt: '否', isShowTy: false, isSaving: false, companyID: 0,
+      addOrUpdate: '新增',
+    });
+    expect(f.state.addressData).toEqual({
+      visible: false, province: '', city: '', area: '', town: '', provinceId: '', cityId: '', areaId: '', townId: '',
+    });
+  });
+
+  it('sends no pictures as an empty text and no region as empty strings', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    fillRequired(f.state);
+    await f.save();
+    expect(sentSave(t)[0]!.fields).toMatchObject({ companyPic: '', companyAreaID: '', companyAreaTxt: '', companyTy: 0 });
+  });
+
+  it('fills the initials from the server as the short name is typed, and sends edited initials as typed', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    f.inputName('丰收');
+    await flush();
+    expect(t.platform.paths('utils/chineseCap/')).toEqual([`utils/chineseCap/${encodeURIComponent('丰收')}`]);
+    expect(f.state.companySpell).toBe('FS');
+    f.state.companySpell = 'FSNZ1';
+    Object.assign(f.state, { companyFName: '丰收', companyAddress: '东街', companyContacts: '李四', companyMobile: '139' });
+    await f.save();
+    expect(sentSave(t)[0]!.fields).toMatchObject({ companyName: '丰收', companySpell: 'FSNZ1' });
+  });
+
+  it('lets the disabled mark be chosen and closed', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    f.clickTy();
+    expect(f.state.isShowTy).toBe(true);
+    f.selTy({ id: 1, text: '是' });
+    expect(f.state).toMatchObject({ companyTy: 1, companyTyTxt: '是', isShowTy: false });
+    f.clickTy();
+    f.closeTy();
+    expect(f.state).toMatchObject({ companyTy: 1, isShowTy: false });
+  });
+
+  it.each([
+    ['an HTTP 500', reply.status(500), ['保存失败']],
+    ['a refusal', reply.fail('供应商简称已存在'), ['供应商简称已存在']],
+    ['a lost request', null, []],
+  ])('keeps the values after %s and lets the user save again', async (_name, answer, toasts) => {
+    const t = app({ 'company/addCompany': () => { if (!answer) throw new Error('offline'); return answer; } });
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    fillRequired(f.state);
+    f.state.tabId = 1;
+    await f.save();
+    expect(t.platform.toasts).toEqual(toasts);
+    expect(f.state).toMatchObject({ isSaving: false, companyName: '丰收农资', tabId: 1 });
+    await f.save();
+    expect(sentSave(t)).toHaveLength(2);
+  });
+
+  it('sends one save while a save is under way', async () => {
+    let answer!: () => void;
+    const t = app({ 'company/addCompany': () => new Promise((r) => { answer = () => r(reply.ok()); }) });
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    fillRequired(f.state);
+    const first = f.save();
+    await f.save();
+    await flush();
+    answer();
+    await first;
+    expect(sentSave(t)).toHaveLength(1);
+  });
+});
+
+describe('supplier form: existing supplier', () => {
+  it('loads the stored supplier with its pictures and region, and keeps its values after saving', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany?id=7')).logic;
+    expect(t.platform.paths('company/getById/')).toEqual(['company/getById/7']);
+    expect(f.state).toMatchObject({
+      addOrUpdate: '修改', isEdit: true, isLoadingEdit: false, companyID: '7', companyName: '金穗', companyTy: 1,
+      companyTyTxt: '是', companyQcyf: '100', companyWfzj: '130', companyPic: ['/uploads/a.png', '/uploads/b.png'],
+    });
+    expect(f.state.addressData).toMatchObject({
+      province: '山东省', city: '济南市', area: '历下区', town: '解放路街道',
+      provinceId: '37', cityId: '3701', areaId: '370102', townId: '370102001',
+    });
+    expect(f.state.areaKey).toBeGreaterThan(0);
+    f.state.companyContacts = '钱七';
+    await f.save();
+    const sent = sentSave(t)[0]!.fields;
+    expect(sent).toMatchObject({
+      companyID: '7', companyContacts: '钱七', companyDirector: '钱七', ftid: '', upState: '',
+      companyAreaTxt: '|山东省|济南市|历下区|解放路街道|', companyPic: '/uploads/a.png|/uploads/b.png',
+    });
+    expect(f.state).toMatchObject({ companyName: '金穗', companyContacts: '钱七', companyPic: ['/uploads/a.png', '/uploads/b.png'] });
+  });
+
+  it('gives no pictures and no region for stored empty texts', async () => {
+    const t = app({ 'company/getById/': () => reply.ok({ ...stored, companyPic: '', companyAreaID: '', companyAreaTxt: '', companyTy: 0 }) });
+    const f = (await t.open('/pages/company/addcompany?id=7')).logic;
+    expect(f.state).toMatchObject({ companyPic: [], companyTyTxt: '否' });
+    expect(f.state.addressData.province).toBe('');
+  });
+
+  it('fills the form from a reply whatever its code, and keeps the layer while no reply comes', async () => {
+    const refused = app({ 'company/getById/': () => ({ status: 200, text: JSON.stringify({ resultMessage: { messageCode: 'X', messageText: '' }, resultData: stored }) }) });
+    expect((await refused.open('/pages/company/addcompany?id=7')).logic.state).toMatchObject({ isLoadingEdit: false, companyName: '金穗' });
+    const lost = app({ 'company/getById/': () => { throw new Error('offline'); } });
+    expect((await lost.open('/pages/company/addcompany?id=7')).logic.state).toMatchObject({ isLoadingEdit: true, companyName: '' });
+  });
+});

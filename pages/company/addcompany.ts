@@ -1,0 +1,166 @@
+import { reactive } from 'vue';
+import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
+import { initialsLookup } from '../../app/numbers';
+import type { ScreenCtx } from '../../app/screen';
+
+export const TY_OPTIONS = [{ id: 0, text: '否' }, { id: 1, text: '是' }];
+export const MAX_PICTURES = 9;
+
+/** The text fields of the record, with the payable figures, as a new supplier starts. */
+const emptyTexts = () => ({
+  companyName: '', companySpell: '', companyFName: '', companyBname: '', companyBno: '', companyShuiNo: '',
+  companyAddress: '', companyAreaID: '', companyAreaTxt: '', companyPhone: '', companyContacts: '',
+  companyMobile: '', companyEmail: '', companyDomain: '', companyRemark: '',
+  companyQcyf: '', companyBqyf: '', companyZjyf: '', companyBqsf: '', companyBqwf: '', companyWfzj: '',
+});
+type TextField = keyof ReturnType<typeof emptyTexts>;
+
+/** What the edit load takes from the stored supplier (the person in charge is always the contact). */
+const LOADED: TextField[] = [
+  'companyName', 'companyFName', 'companySpell', 'companyBname', 'companyBno', 'companyShuiNo', 'companyAreaID',
+  'companyAreaTxt', 'companyDomain', 'companyPhone', 'companyAddress', 'companyContacts', 'companyEmail',
+  'companyRemark', 'companyMobile', 'companyQcyf', 'companyBqyf', 'companyZjyf', 'companyBqsf', 'companyBqwf', 'companyWfzj',
+];
+
+const CHECKS: [TextField, string][] = [
+  ['companyName', '请输入供应商简称'],
+  ['companySpell', '请输入字母缩写'],
+  ['companyFName', '请输入供应商全称'],
+  ['companyAddress', '请输入地址'],
+  ['companyContacts', '请输入联系人'],
+  ['companyMobile', '请输入移动电话'],
+];
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
+  const state = reactive({
+    companyID: 0 as number | string,
+    ...emptyTexts(),
+    companyTy: 0,
+    companyTyTxt: '否',
+    companyPic: [] as string[],
+    tabId: 0,
+    isShowTy: false,
+    addressData: { visible: false, ...emptyAddress() },
+    /** Bumped after an edit load so that the region picker takes up the loaded address again. */
+    areaKey: 0,
+    addOrUpdate: '新增',
+    isEdit: false,
+    isLoadingEdit: false,
+    isSaving: false,
+  });
+
+  const lookupSpell = initialsLookup(ctx, (initials) => { state.companySpell = initials; });
+
+  async function loadEdit(id: string) {
+    state.companyID = id;
+    state.addOrUpdate = '修改';
+    state.isLoadingEdit = true;
+    state.isEdit = true;
+    const r = await record(ctx, 'company/getById/', id);
+    if (!r) return;
+    state.isLoadingEdit = false;
+    const d = r.data;
+    if (!d) return;
+    for (const k of LOADED) state[k] = text(d[k]);
+    state.companyTy = Number(d.companyTy) === 1 ? 1 : 0;
+    state.companyTyTxt = state.companyTy === 1 ? '是' : '否';
+    const pics = text(d.companyPic);
+    state.companyPic = pics ? pics.split('|').filter((p) => p !== '') : [];
+    takeAddress(state.addressData, parseArea(state.companyAreaID, state.companyAreaTxt));
+    state.areaKey += 1;
+  }
+
+  function clearForNext() {
+    Object.assign(state, emptyTexts(), {
+      tabId: 0, companyPic: [], companyTy: 0, companyTyTxt: '否', isShowTy: false,
+    });
+    takeAddress(state.addressData, emptyAddress());
+    state.addressData.visible = false;
+    state.areaKey += 1;
+  }
+
+  function request() {
+    const area = areaStrings(state.addressData);
+    state.companyAreaID = area.ids;
+    state.companyAreaTxt = area.names;
+    return write(ctx, 'company/addCompany', {
+      companyID: state.companyID,
+      companyName: state.companyName,
+      companySpell: state.companySpell,
+      companyFName: state.companyFName,
+      companyBname: state.companyBname,
+      companyBno: state.companyBno,
+      companyShuiNo: state.companyShuiNo,
+      companyAddress: state.companyAddress,
+      companyAreaID: state.companyAreaID,
+      companyAreaTxt: state.companyAreaTxt,
+      companyPhone: state.companyPhone,
+      companyContacts: state.companyContacts,
+      companyDirector: state.companyContacts,
+      companyMobile: state.companyMobile,
+      companyEmail: state.companyEmail,
+      companyTy: state.companyTy,
+      companyDomain: state.companyDomain,
+      companyRemark: state.companyRemark,
+      companyQcyf: state.companyQcyf,
+      companyBqyf: state.companyBqyf,
+      companyZjyf: state.companyZjyf,
+      companyBqsf: state.companyBqsf,
+      companyBqwf: state.companyBqwf,
+      companyWfzj: state.companyWfzj,
+      companyPic: state.companyPic.join('|'),
+      ftid: '',
+      upState: '',
+    }, { success: '保存成功', failure: '保存失败' });
+  }
+
+  return {
+    state,
+    ctx,
+    // No login gate on opening: only the save needs a user.
+    onLoad() {
+      if (query.id) void loadEdit(query.id);
+    },
+    /** Every change of the short name asks for its initials; the latest text wins. */
+    inputName(value: string) {
+      state.companyName = value;
+      void lookupSpell(value);
+    },
+    clickTy() { state.isShowTy = true; },
+    selTy(o: { id: number; text: string }) {
+      state.companyTy = o.id;
+      state.companyTyTxt = o.text;
+      state.isShowTy = false;
+    },
+    closeTy() { state.isShowTy = false; },
+    clickArea() { state.addressData.visible = true; },
+    confirmArea(addr: AddressData) {
+      takeAddress(state.addressData, addr);
+      state.addressData.visible = false;
+    },
+    closeArea() { state.addressData.visible = false; },
+    setPictures(list: string[]) { state.companyPic = [...list].slice(0, MAX_PICTURES); },
+    /** The extra form field of every picture upload: the signed-in user's id. */
+    uploadFields(): Record<string, string> {
+      const u = ctx.user();
+      return { userId: u ? String(u.userId ?? '') : '' };
+    },
+    save: () => guardedSave(ctx, state, {
+      variant: 'next',
+      check: () => CHECKS.find(([field]) => state[field] === '')?.[1],
+      request,
+      onSuccess() {
+        if (!state.isEdit) clearForNext();
+      },
+    }),
+    onUnload() {
+      refreshBelow(ctx, [
+        { loader: 'loadComList', prepare: (below) => resetList(below, 'comList', ['keyword']) },
+        { loader: 'loadCompanyList' },
+      ]);
+    },
+  };
+}

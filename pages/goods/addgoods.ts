@@ -1,0 +1,272 @@
+import { reactive } from 'vue';
+import { guardedSave, lookup, record, write } from '../../app/api';
+import { num, prefixInteger, qty } from '../../app/format';
+import { initialsLookup, nextMasterNo } from '../../app/numbers';
+import type { ScreenCtx } from '../../app/screen';
+
+export const CHOICES = {
+  goodsXY: ['不限', '限制'],
+  goodsXS: ['不限', '限制'],
+  goodsTybs: ['正常', '停用'],
+} as const;
+export type ChoiceField = keyof typeof CHOICES;
+
+export const WJ_OPTIONS = [{ id: 0, text: '否' }, { id: 1, text: '是' }] as const;
+
+export interface StoreRow { storeID: number | string; storeName: string; storeCount: number | string; storeBzs: string }
+
+/** The goods fields a new form starts with. */
+const newGoods = () => ({
+  goodsNum: '', goodsName: '', goodsSpell: '', goodsClassID: '' as number | string, goodsClass: '',
+  goodsXY: '', goodsXS: '', isWJ: '' as number | string, goodsCustomer: '' as number | string, goodsCD: '',
+  goodsSccj: '', goodsDjzh: '', goodsSybs: '未用', goodsTybs: '', goodsSX: '' as number | string,
+  goodsXX: '' as number | string, goodsGuige: '', remark: '', goodsUnit: '' as number | string,
+  hsgx: 1 as number | string, ckjg: '' as number | string, pfjg: '' as number | string, lsjg: '' as number | string,
+  jbdw: 1, bzhbz: 0, goodsJinjia: '' as number | string, goodsStock: 0 as number | string, goodsTXM: '', ftid: '' as unknown,
+});
+
+/** What a saved new goods leaves for the next one: the use mark stays, the rest is emptied. */
+const NEXT_EMPTY = ['goodsName', 'goodsNum', 'goodsSpell', 'goodsClassID', 'goodsClass', 'goodsXY', 'goodsXS', 'goodsCD',
+  'goodsSX', 'goodsXX', 'goodsTybs', 'goodsCustomer', 'customerTxt', 'goodsGuige', 'remark', 'goodsJinjia', 'goodsUnit',
+  'unitTxt', 'goodsTXM', 'goodsSccj', 'goodsDjzh', 'isWJ', 'wjTxt', 'hsgx', 'ckjg', 'pfjg', 'lsjg'] as const;
+
+/** Fields the edit load takes from the goods record as they are. */
+const LOADED = ['goodsName', 'goodsNum', 'goodsSpell', 'goodsClass', 'goodsXY', 'goodsXS', 'goodsCD', 'goodsSX', 'goodsXX',
+  'goodsSybs', 'goodsTybs', 'goodsCustomer', 'goodsGuige', 'remark', 'goodsJinjia', 'goodsStock', 'goodsTXM', 'ftid',
+  'goodsSccj', 'goodsDjzh', 'isWJ'] as const;
+
+const UNIT_FIELDS = ['hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz'] as const;
+
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+/** An identifier 0 is no choice. */
+const unchosen = (v: unknown) => blank(v) || String(v).trim() === '0';
+
+/**
+ * A depot's opening quantity in packages: with the base unit flag the quantity and unit
+ * (25袋); else whole packages, the unit, and the rest when there is one (2箱5). Without a
+ * usable ratio (0 or empty) there is no package size, so the quantity is shown as is.
+ */
+export function packageCount(quantity: number, opts: { jbdw: unknown; hsgx: unknown; unitTxt: string }): string {
+  const ratio = Number(opts.hsgx);
+  if (Number(opts.jbdw) === 1 || blank(opts.hsgx) || !Number.isFinite(ratio) || ratio <= 0) {
+    return `${qty(quantity)}${opts.unitTxt}`;
+  }
+  const packages = Math.floor(quantity / ratio);
+  const rest = qty(quantity - packages * ratio);
+  return `${packages}${opts.unitTxt}${rest !== 0 ? rest : ''}`;
+}
+
+export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
+  const state = reactive({
+    goodsID: 0 as number | string,
+    ...newGoods(),
+    addOrUpdate: '',
+    isEdit: false,
+    isLoadingEdit: false,
+    isSaving: false,
+    saveDis: false,
+    yuanClassId: '' as number | string,
+    classSx: '',
+    customerTxt: '',
+    unitTxt: '',
+    wjTxt: '',
+    jbdwChecked: true,
+    bzhbzChecked: false,
+    unitList: [] as any[],
+    depotList: [] as StoreRow[],
+    isShowXY: false,
+    isShowXS: false,
+    isShowWJ: false,
+    isShowTybs: false,
+    isShowUnit: false,
+  });
+
+  const nameInitials = initialsLookup(ctx, (initials) => { state.goodsSpell = initials; });
+
+  async function loadUnitList() {
+    const r = await lookup<any[]>(ctx, 'unit/findAll/');
+    if (r.ok) state.unitList = Array.isArray(r.data) ? r.data : [];
+  }
+
+  /** Fresh depot stock rows, one per depot, quantity 0. Resolves whatever the outcome. */
+  async function loadDepotList() {
+    const r = await lookup<any[]>(ctx, 'depot/findAll/');
+    if (!r.ok) return;
+    state.depotList = (Array.isArray(r.data) ? r.data : []).map((d) => ({
+      storeID: d.depotID, storeName: d.depotSort ?? '', storeCount: 0, storeBzs: '',
+    }));
+  }
+
+  async function loadEdit(id: string, depotsReady: Promise<void>) {
+    state.goodsID = id;
+    state.addOrUpdate = '修改';
+    state.isLoadingEdit = true;
+    state.isEdit = true;
+
+    const goods = record(ctx, 'goods/getById/', id).then((r) => {
+      if (!r) return;
+      state.isLoadingEdit = false;
+      const d = r.data as Record<string, any> | undefined;
+      if (!d) return;
+      for (const k of LOADED) if (d[k] !== undefined && d[k] !== null) (state as any)[k] = d[k];
+      if (d.goodsClassID !== undefined && d.goodsClassID !== null) {
+        state.goodsClassID = d.goodsClassID;
+        state.yuanClassId = d.goodsClassID;
+      }
+      state.customerTxt = d.companyName ?? '';
+      state.unitTxt = d.unitName ?? '';
+      state.wjTxt = Number(d.isWJ) === 1 ? '是' : '否';
+    });
+
+    const units = lookup<any[]>(ctx, 'goodsunit/findByGoodsID', { goodsID: id }).then((r) => {
+      const first = r.ok && Array.isArray(r.data) ? r.data[0] : undefined;
+      if (!first) return;
+      for (const k of UNIT_FIELDS) if (first[k] !== undefined && first[k] !== null) (state as any)[k] = first[k];
+      state.jbdwChecked = Number(state.jbdw) === 1;
+      state.bzhbzChecked = Number(state.bzhbz) === 1;
+      if (first.unitID !== undefined && first.unitID !== null) state.goodsUnit = first.unitID;
+    });
+
+    // The stored quantities are merged into the depot rows, so they wait for those rows.
+    const stores = depotsReady.then(async () => {
+      const r = await lookup<any[]>(ctx, 'goodsstore/getByGoodsID', { goodsID: id });
+      if (!r.ok || !Array.isArray(r.data)) return;
+      for (const stored of r.data) {
+        const row = state.depotList.find((d) => String(d.storeID) === String(stored.storeID));
+        if (!row) continue;
+        row.storeCount = stored.storeCount ?? 0;
+        row.storeBzs = stored.storeBzs ?? '';
+      }
+    });
+    await Promise.all([goods, units, stores]);
+  }
+
+  /** Only the reply for the latest class choice may set the number. */
+  let numberTurn = 0;
+  async function findGoodsNum() {
+    const mine = ++numberTurn;
+    const r = await lookup<unknown>(ctx, 'goods/findGoodsNum', { goodsClassID: state.goodsClassID, classSx: state.classSx });
+    if (!r.ok || mine !== numberTurn) return;
+    const last = r.data;
+    const keepsClass = state.isEdit && String(state.goodsClassID) === String(state.yuanClassId);
+    // Editing a goods that keeps its class: the highest number may be its own, so it is kept.
+    const seq = keepsClass && num(last) ? prefixInteger(num(last), 4) : nextMasterNo(last, 4);
+    state.goodsNum = state.classSx + seq;
+  }
+
+  function check(): string | null {
+    if (blank(state.goodsNum)) return '请输入货品编号';
+    if (blank(state.goodsName)) return '请输入货品名称';
+    if (blank(state.goodsSpell)) return '请输入字母缩写';
+    if (unchosen(state.goodsClassID)) return '请选择货品类别';
+    if (unchosen(state.goodsCustomer)) return '请选择供应商';
+    if (blank(state.goodsSccj)) return '请输入生产厂家';
+    if (blank(state.goodsSX)) return '请输入库存上限';
+    if (blank(state.goodsXX)) return '请输入库存下限';
+    if (blank(state.goodsGuige)) return '请输入货品规格';
+    if (unchosen(state.goodsUnit)) return '请选择货品单位';
+    return null;
+  }
+
+  function request() {
+    state.goodsStock = qty(state.depotList.reduce((sum, row) => sum + num(row.storeCount), 0));
+    return write(ctx, 'goods/addGoods', {
+      goodsID: state.goodsID, goodsNum: state.goodsNum, goodsName: state.goodsName, goodsSpell: state.goodsSpell,
+      goodsClassID: state.goodsClassID, goodsClass: state.goodsClass, goodsXY: state.goodsXY, goodsXS: state.goodsXS,
+      isWJ: state.isWJ, goodsCustomer: state.goodsCustomer, goodsCD: state.goodsCD, goodsSccj: state.goodsSccj,
+      goodsDjzh: state.goodsDjzh, goodsSybs: state.goodsSybs, goodsTybs: state.goodsTybs, goodsSX: state.goodsSX,
+      goodsXX: state.goodsXX, goodsGuige: state.goodsGuige, remark: state.remark, goodsUnit: state.goodsUnit,
+      unitID: state.goodsUnit, hsgx: state.hsgx, ckjg: state.ckjg, pfjg: state.pfjg, lsjg: state.lsjg,
+      jbdw: state.jbdw, bzhbz: state.bzhbz, goodsJinjia: state.ckjg, goodsStock: state.goodsStock,
+      goodsTXM: state.goodsTXM, ftid: state.ftid,
+      goodsStoreList: state.depotList.map((r) => ({
+        storeID: r.storeID, storeName: r.storeName, storeCount: r.storeCount, storeBzs: r.storeBzs,
+      })),
+    }, { success: '保存成功', failure: '保存失败' });
+  }
+
+  function emptyForNext() {
+    for (const k of NEXT_EMPTY) (state as any)[k] = '';
+    state.goodsStock = 0;
+    state.jbdw = 0;
+    state.bzhbz = 0;
+    state.jbdwChecked = false;
+    state.bzhbzChecked = false;
+    void loadDepotList();
+  }
+
+  const choiceFlag: Record<ChoiceField, 'isShowXY' | 'isShowXS' | 'isShowTybs'> = {
+    goodsXY: 'isShowXY', goodsXS: 'isShowXS', goodsTybs: 'isShowTybs',
+  };
+
+  return {
+    state,
+    ctx,
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadUnitList();
+      const depotsReady = loadDepotList();
+      if (query.id) void loadEdit(query.id, depotsReady);
+      else state.addOrUpdate = '新增';
+    },
+    /** Called when the unit screen opened from this form closes. */
+    loadUnitList,
+    /** Started by the goods-class picker once it has written the class. */
+    findGoodsNum,
+    setName(text: string) {
+      state.goodsName = text;
+      void nameInitials(text);
+    },
+    openClass: () => ctx.open('/pages/goods/goodsclassxz'),
+    manageClass: () => ctx.open('/pages/goods/goodsclass'),
+    openSupplier: () => ctx.open('/pages/company/companyxz'),
+    openArea: () => ctx.open('/pages/basedata/areaxz'),
+    manageUnit() {
+      state.isShowUnit = false;
+      void ctx.open('/pages/goods/unit');
+    },
+    openChoice(field: ChoiceField) { state[choiceFlag[field]] = true; },
+    closeChoice(field: ChoiceField) { state[choiceFlag[field]] = false; },
+    selChoice(field: ChoiceField, value: string) {
+      state[field] = value;
+      state[choiceFlag[field]] = false;
+    },
+    /** The "违禁" option to mark: only a number 0 or 1 itself is marked. */
+    wjMarked: (): number | undefined => (state.isWJ === 0 || state.isWJ === 1 ? state.isWJ : undefined),
+    selWJ(value: 0 | 1) {
+      state.isWJ = value;
+      state.wjTxt = value === 1 ? '是' : '否';
+      state.isShowWJ = false;
+    },
+    selUnit(unit: any) {
+      state.goodsUnit = unit.unitNo;
+      state.unitTxt = unit.unitName ?? '';
+      state.isShowUnit = false;
+    },
+    setJbdw(checked: boolean) {
+      state.jbdwChecked = checked;
+      state.jbdw = checked ? 1 : 0;
+    },
+    setBzhbz(checked: boolean) {
+      state.bzhbzChecked = checked;
+      state.bzhbz = checked ? 1 : 0;
+    },
+    /** Leaving a "期初数量" field: every typed quantity gets its package count again. */
+    recountPackages() {
+      for (const row of state.depotList) {
+        if (row.storeCount === 0 || blank(row.storeCount)) continue;
+        const quantity = Number(row.storeCount);
+        if (!Number.isFinite(quantity)) continue;
+        row.storeBzs = packageCount(quantity, { jbdw: state.jbdw, hsgx: state.hsgx, unitTxt: state.unitTxt });
+      }
+    },
+    save: () => guardedSave(ctx, state, {
+      variant: 'next',
+      check,
+      request,
+      onSuccess() {
+        if (!state.isEdit) emptyForNext();
+      },
+    }),
+  };
+}

@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+import { lookup } from '../../app/api';
+import type { OpPath } from '../../contract';
+import { readQuickList, type QuickEntry } from '../../app/quick';
+import type { ScreenCtx } from '../../app/screen';
+
+export interface HomeCell {
+  url: string;
+  imgUrl: string;
+  text: string;
+}
+
+/** The three menu hubs that lead the grid. */
+export const HUB_CELLS: HomeCell[] = [
+  { url: '/pages/jinhuo/jinhuocheck', imgUrl: '../../static/pics/jhgl.png', text: '进货管理' },
+  { url: '/pages/xiaoshou/xiaoshoucheck', imgUrl: '../../static/pics/xsgl.png', text: '销售管理' },
+  { url: '/pages/kucun/kucuncheck', imgUrl: '../../static/pics/kcgl.png', text: '库存管理' },
+];
+
+/** The cell that closes the grid. */
+export const ADD_CELL: HomeCell = { url: '/pages/gongneng/addgongneng', imgUrl: '../../static/pics/tjyy.png', text: '添加应用' };
+
+type Figure = 'salesToday' | 'todayProfit' | 'customerDebt';
+
+const FIGURES: [OpPath, Figure][] = [
+  ['goodssell/findSalesToday/', 'salesToday'],
+  ['goodssell/findCustomerDebt/', 'customerDebt'],
+  ['goodsselldetails/findTodayProfit/', 'todayProfit'],
+];
+
+/** The home tab: the day's figures, the hubs, the user's quick functions and the guide tip. */
+export function createIndex(ctx: ScreenCtx) {
+  const state = reactive({
+    salesToday: 0 as number | string,
+    todayProfit: 0 as number | string,
+    customerDebt: 0 as number | string,
+    kjgnList: [] as QuickEntry[],
+    isShowJc: true,
+    /** The search box keeps what is typed; searching is not offered. */
+    keyword: '',
+  });
+
+  async function loadFigure(path: OpPath, field: Figure): Promise<void> {
+    const r = await lookup<number | string>(ctx, path);
+    if (!r.ok) return;
+    const v = r.data;
+    state[field] = v === undefined || v === null || v === '' || v === 0 ? 0 : v;
+  }
+
+  function loadFigures(): void {
+    // Without a signed-in user there is no shop to ask about; the figures stay as they are.
+    if (!ctx.isLogin()) return;
+    for (const [path, field] of FIGURES) void loadFigure(path, field);
+  }
+
+  return {
+    state,
+    ctx,
+    hubs: HUB_CELLS,
+    addCell: ADD_CELL,
+    loadFigures,
+    onShow() {
+      state.kjgnList = readQuickList(ctx.platform);
+      loadFigures();
+    },
+    open: (url: string) => (url ? ctx.open(url) : Promise.resolve(undefined)),
+    openGuide: () => ctx.open('/pages/article/article'),
+    closeTip() {
+      state.isShowJc = false;
+    },
+  };
+}

@@ -1,0 +1,6 @@
+import { groupEntries, menuHub } from '../../app/quick';
+import type { ScreenCtx } from '../../app/screen';
+
+export function createKucuncheck(ctx: ScreenCtx) {
+  return menuHub(ctx, [{ title: '库存管理', list: groupEntries('kcglList') }]);
+}
