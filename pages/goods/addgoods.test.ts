@@ -1,0 +1,329 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer } from '../../app/testing';
+import { reply, type FakeServer } from '../../app/platform/fake';
+import type { HttpReply } from '../../app/platform/types';
+import { packageCount } from './addgoods';
+
+const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
+const DEPOTS = [{ depotID: 7, depotSort: '门市仓' }, { depotID: 8, depotSort: '后院仓' }, { depotID: 9, depotSort: '三号仓' }];
+
+const GOODS = {
+  goodsID: 5, goodsNum: 'NY0003', goodsName: '复合肥', goodsSpell: 'fhf', goodsClassID: 3, goodsClass: '肥料',
+  goodsXY: '不限', goodsXS: '限制', isWJ: 1, goodsCustomer: 4, companyName: '丰收农资', goodsCD: '山东省潍坊市',
+  goodsSccj: '鲁西化工', goodsDjzh: 'PD2021', goodsSybs: '使用', goodsTybs: '正常', goodsSX: 100, goodsXX: 0,
+  goodsGuige: '50kg', remark: '防潮', goodsJinjia: 80, goodsStock: 30, unitName: '袋', goodsTXM: 'TXM1', ftid: 'F1',
+};
+
+/** A scripted server with the reference lists; `extra` answers the rest. */
+const server = (extra: Record<string, FakeServer> = {}) => routesServer({
+  'unit/findAll/': () => reply.ok(UNITS),
+  'depot/findAll/': () => reply.ok(DEPOTS),
+  ...extra,
+});
+
+async function newForm(extra: Record<string, FakeServer> = {}) {
+  const t = createTestApp(server(extra));
+  t.signIn();
+  const f = (await t.open('/pages/goods/addgoods')).logic;
+  return { t, f };
+}
+
+/** A form filled far enough to pass every check. */
+function fill(f: any) {
+  Object.assign(f.state, {
+    goodsNum: 'NY0001', goodsName: '复合肥', goodsSpell: 'fhf', goodsClassID: 3, goodsClass: '肥料', goodsCustomer: 4,
+    customerTxt: '丰收农资', goodsSccj: '鲁西化工', goodsSX: '100', goodsXX: '10', goodsGuige: '50kg', goodsUnit: 2, unitTxt: '箱',
+  });
+}
+
+/** A reply held back until `release` is called. */
+function held() {
+  let release!: (r: HttpReply) => void;
+  const promise = new Promise<HttpReply>((resolve) => { release = resolve; });
+  return { answer: () => promise, release };
+}
+
+describe('goods form, new goods', () => {
+  it('opens with the unit list, one empty stock row per depot and the new-form values', async () => {
+    const { t, f } = await newForm();
+    expect(t.platform.paths()).toEqual(['unit/findAll/demo', 'depot/findAll/demo']);
+    expect(f.state).toMatchObject({
+      addOrUpdate: '新增', isEdit: false, goodsID: 0, goodsSybs: '未用', goodsStock: 0, hsgx: 1, jbdw: 1, bzhbz: 0, isWJ: '',
+      jbdwChecked: true, bzhbzChecked: false, unitList: UNITS,
+    });
+    expect(f.state.depotList).toEqual([
+      { storeID: 7, storeName: '门市仓', storeCount: 0, storeBzs: '' },
+      { storeID: 8, storeName: '后院仓', storeCount: 0, storeBzs: '' },
+      { storeID: 9, storeName: '三号仓', storeCount: 0, storeBzs: '' },
+    ]);
+  });
+
+  it('keeps its lists empty when they are refused, and opens the login screen when nobody is signed in', async () => {
+    const { f } = await newForm({ 'unit/findAll/': () => reply.fail('x'), 'depot/findAll/': () => reply.status(500) });
+    expect(f.state.unitList).toEqual([]);
+    expect(f.state.depotList).toEqual([]);
+
+    const t = createTestApp(server());
+    await t.nav.open('/pages/goods/addgoods');
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
+    expect(t.platform.requests).toEqual([]);
+  });
+
+  it.each([
+    ['no number used yet', reply.ok(), 'NY0001'],
+    ['a last number of 0', reply.ok(0), 'NY0001'],
+    ['a last number of 7', reply.ok(7), 'NY0008'],
+    ['a last number as text', reply.ok('0041'), 'NY0042'],
+    // Five digits go on rather than wrap to a number that is already taken.
+    ['a five-digit sequence', reply.ok(12345), 'NY12346'],
+    ['a refusal', reply.fail('x'), 'OLD'],
+  ])('numbers a goods of the chosen class after %s', async (_name, answer, goodsNum) => {
+    const { t, f } = await newForm({ 'goods/findGoodsNum': () => answer });
+    Object.assign(f.state, { goodsNum: 'OLD', goodsClassID: 3, classSx: 'NY' });
+    await f.findGoodsNum();
+    expect(t.platform.requests.at(-1)!.fields).toEqual({ goodsClassID: 3, classSx: 'NY', fuid: 'demo' });
+    expect(f.state.goodsNum).toBe(goodsNum);
+  });
+
+  it('takes the number of the latest class choice when the replies come out of order', async () => {
+    const first = held();
+    const { f } = await newForm({
+      'goods/findGoodsNum': (req) => (req.fields.classSx === 'NY' ? first.answer() : reply.ok(2)),
+    });
+    Object.assign(f.state, { goodsClassID: 3, classSx: 'NY' });
+    const slow = f.findGoodsNum();
+    Object.assign(f.state, { goodsClassID: 4, classSx: 'ZZ' });
+    await f.findGoodsNum();
+    first.release(reply.ok(9));
+    await slow;
+    expect(f.state.goodsNum).toBe('ZZ0003');
+  });
+
+  it('fills the initials from the reply to the latest name only, and sends the name as one path segment', async () => {
+    const replies = new Map<string, ReturnType<typeof held>>();
+    const { t, f } = await newForm({
+      'utils/chineseCap/': (req) => {
+        const h = held();
+        replies.set(decodeURIComponent(req.url.slice(req.url.lastIndexOf('/') + 1)), h);
+        return h.answer();
+      },
+    });
+    f.setName('复');
+    f.setName('复合');
+    f.setName('复合/肥?');
+    expect(t.platform.requests.at(-1)!.url).toMatch(/utils\/chineseCap\/%E5%A4%8D%E5%90%88%2F%E8%82%A5%3F$/);
+    replies.get('复合/肥?')!.release(reply.ok('fhf'));
+    replies.get('复')!.release(reply.ok('f'));
+    replies.get('复合')!.release(reply.ok('fh'));
+    await flush();
+    expect(f.state).toMatchObject({ goodsName: '复合/肥?', goodsSpell: 'fhf' });
+  });
+
+  it('recounts the package counts of typed quantities when a quantity field is left', async () => {
+    const { f } = await newForm();
+    Object.assign(f.state, { hsgx: '10', unitTxt: '箱' });
+    f.setJbdw(false);
+    f.state.depotList[0].storeCount = '25';
+    f.state.depotList[1].storeCount = '20';
+    f.recountPackages();
+    expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['2箱5', '2箱', '']);
+    // A later change of the ratio waits for the next time a quantity field is left.
+    f.setJbdw(true);
+    expect(f.state.depotList[0].storeBzs).toBe('2箱5');
+    f.recountPackages();
+    expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['25箱', '20箱', '']);
+  });
+
+  it.each([
+    [25, 1, '10', '袋', '25袋'],
+    [25, 0, '10', '箱', '2箱5'],
+    [20, 0, 10, '箱', '2箱'],
+    [5, 0, '10', '箱', '0箱5'],
+    [0, 0, '10', '箱', '0箱'],
+    [2.5, 0, '1', '袋', '2袋0.5'],
+    [0.3, 0, '0.1', '箱', '3箱'],
+    [-25, 0, '10', '箱', '-2箱5'],
+    // Without a package size the quantity stays in the unit: no division by zero, no NaN.
+    [25, 0, '0', '箱', '25箱'],
+    [25, 0, '', '箱', '25箱'],
+    [25, 0, 'abc', '箱', '25箱'],
+    [25, 0, '-5', '箱', '25箱'],
+  ])('counts %s with base unit %s and ratio %j in packages of %s as %s', (quantity, jbdw, hsgx, unitTxt, shown) => {
+    expect(packageCount(quantity, { jbdw, hsgx, unitTxt })).toBe(shown);
+  });
+});
+
+describe('goods form save', () => {
+  it.each([
+    ['goodsNum', '', '请输入货品编号'],
+    ['goodsName', '', '请输入货品名称'],
+    ['goodsSpell', ' ', '请输入字母缩写'],
+    ['goodsClassID', '', '请选择货品类别'],
+    ['goodsClassID', 0, '请选择货品类别'],
+    ['goodsCustomer', '', '请选择供应商'],
+    ['goodsCustomer', 0, '请选择供应商'],
+    ['goodsSccj', '', '请输入生产厂家'],
+    ['goodsSX', '', '请输入库存上限'],
+    ['goodsXX', '', '请输入库存下限'],
+    ['goodsGuige', '', '请输入货品规格'],
+    ['goodsUnit', '', '请选择货品单位'],
+    ['goodsUnit', '0', '请选择货品单位'],
+  ])('refuses with %s = %j and says so', async (field, value, toast) => {
+    const { t, f } = await newForm();
+    fill(f);
+    f.state[field] = value;
+    await f.save();
+    expect(t.platform.toasts).toEqual([toast]);
+    expect(t.platform.paths('goods/addGoods')).toEqual([]);
+  });
+
+  it('checks in order: with number, name and initials but nothing else only the class is asked for', async () => {
+    const { t, f } = await newForm();
+    Object.assign(f.state, { goodsNum: 'NY0001', goodsName: '复合肥', goodsSpell: 'fhf' });
+    await f.save();
+    expect(t.platform.toasts).toEqual(['请选择货品类别']);
+  });
+
+  it('sends the whole goods with its stock rows, the total stock and the purchase price, then empties the form', async () => {
+    const { t, f } = await newForm({ 'goods/addGoods': () => reply.ok() });
+    fill(f);
+    Object.assign(f.state, { goodsSX: 0, goodsXX: '0', hsgx: '10', ckjg: '12.5', pfjg: '14', lsjg: '16', remark: '备注' });
+    f.selWJ(0);
+    f.setJbdw(false);
+    f.setBzhbz(true);
+    f.state.depotList[0].storeCount = '5';
+    f.state.depotList[1].storeCount = '';
+    f.state.depotList[2].storeCount = '7';
+    f.recountPackages();
+    await f.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    const sent = t.platform.requests.find((r) => r.path === 'goods/addGoods')!.fields;
+    expect(sent).toEqual({
+      goodsID: 0, goodsNum: 'NY0001', goodsName: '复合肥', goodsSpell: 'fhf', goodsClassID: 3, goodsClass: '肥料',
+      goodsXY: '', goodsXS: '', isWJ: 0, goodsCustomer: 4, goodsCD: '', goodsSccj: '鲁西化工', goodsDjzh: '',
+      goodsSybs: '未用', goodsTybs: '', goodsSX: 0, goodsXX: '0', goodsGuige: '50kg', remark: '备注', goodsUnit: 2,
+      unitID: 2, hsgx: '10', ckjg: '12.5', pfjg: '14', lsjg: '16', jbdw: 0, bzhbz: 1, goodsJinjia: '12.5', goodsStock: 12,
+      goodsTXM: '', ftid: '', fuid: 'demo',
+      goodsStoreList: [
+        { storeID: 7, storeName: '门市仓', storeCount: '5', storeBzs: '0箱5' },
+        { storeID: 8, storeName: '后院仓', storeCount: '', storeBzs: '' },
+        { storeID: 9, storeName: '三号仓', storeCount: '7', storeBzs: '0箱7' },
+      ],
+    });
+
+    await flush();
+    expect(f.state).toMatchObject({
+      goodsName: '', goodsNum: '', goodsSpell: '', goodsClassID: '', goodsClass: '', goodsCustomer: '', customerTxt: '',
+      goodsUnit: '', unitTxt: '', isWJ: '', wjTxt: '', hsgx: '', ckjg: '', goodsSX: '', goodsStock: 0, jbdw: 0, bzhbz: 0,
+      jbdwChecked: false, bzhbzChecked: false, goodsSybs: '未用', isSaving: false, addOrUpdate: '新增',
+    });
+    expect(t.platform.paths('depot/findAll/')).toHaveLength(2);
+    expect(f.state.depotList.map((r: any) => [r.storeCount, r.storeBzs])).toEqual([[0, ''], [0, ''], [0, '']]);
+  });
+
+  it.each([
+    ['an HTTP 500', reply.status(500), ['保存失败']],
+    ['a refusal', reply.fail('货品编号已存在'), ['货品编号已存在']],
+    ['a reply that is no envelope', { status: 200, text: '<html>' }, []],
+  ])('keeps the form after %s and lets the user save again', async (_name, answer, toasts) => {
+    const { t, f } = await newForm({ 'goods/addGoods': () => answer });
+    fill(f);
+    await f.save();
+    expect(t.platform.toasts).toEqual(toasts);
+    expect(f.state).toMatchObject({ isSaving: false, goodsName: '复合肥', goodsNum: 'NY0001' });
+  });
+
+  it('sends one save while one is under way, and releases the guard after a transport failure', async () => {
+    const pending = held();
+    const { t, f } = await newForm({ 'goods/addGoods': () => pending.answer() });
+    fill(f);
+    const first = f.save();
+    await f.save();
+    expect(t.platform.paths('goods/addGoods')).toHaveLength(1);
+    pending.release(Promise.reject(new Error('offline')) as any);
+    await first;
+    expect(t.platform.toasts).toEqual([]);
+    expect(f.state.isSaving).toBe(false);
+  });
+});
+
+describe('goods form, existing goods', () => {
+  const editServer = (extra: Record<string, FakeServer> = {}) => server({
+    'goods/getById/': () => reply.ok(GOODS),
+    'goodsunit/findByGoodsID': () => reply.ok([
+      { unitID: 1, hsgx: 20, ckjg: 80, pfjg: 90, lsjg: 95, jbdw: 0, bzhbz: 1 },
+      { unitID: 2, hsgx: 1, ckjg: 1, pfjg: 1, lsjg: 1, jbdw: 1, bzhbz: 0 },
+    ]),
+    'goodsstore/getByGoodsID': () => reply.ok([
+      { storeID: 8, storeCount: 30, storeBzs: '1袋10' }, { storeID: 99, storeCount: 4, storeBzs: '4袋' },
+    ]),
+    ...extra,
+  });
+
+  it('loads the goods, its first unit and its stored quantities, even when the depots come last', async () => {
+    const depots = held();
+    const t = createTestApp(editServer({ 'depot/findAll/': () => depots.answer() }));
+    t.signIn();
+    const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
+    expect(t.platform.requests.find((r) => r.path === 'goodsunit/findByGoodsID')!.fields).toEqual({ goodsID: '5', fuid: 'demo' });
+    // The stored quantities are asked for only once the depot rows exist.
+    expect(t.platform.paths('goodsstore/')).toEqual([]);
+    depots.release(reply.ok(DEPOTS));
+    await flush();
+    expect(t.platform.requests.find((r) => r.path === 'goodsstore/getByGoodsID')!.fields).toEqual({ goodsID: '5', fuid: 'demo' });
+    expect(f.state).toMatchObject({
+      addOrUpdate: '修改', isEdit: true, isLoadingEdit: false, goodsID: '5', goodsName: '复合肥', goodsNum: 'NY0003',
+      goodsClassID: 3, yuanClassId: 3, customerTxt: '丰收农资', unitTxt: '袋', goodsSybs: '使用', isWJ: 1, wjTxt: '是',
+      goodsTXM: 'TXM1', ftid: 'F1', goodsStock: 30, goodsJinjia: 80,
+      hsgx: 20, ckjg: 80, pfjg: 90, lsjg: 95, jbdw: 0, bzhbz: 1, jbdwChecked: false, bzhbzChecked: true, goodsUnit: 1,
+    });
+    expect(f.state.depotList.map((r: any) => [r.storeID, r.storeCount, r.storeBzs])).toEqual([[7, 0, ''], [8, 30, '1袋10'], [9, 0, '']]);
+  });
+
+  it.each([
+    ['its own class', 3, 'NY0007'],
+    ['another class', 4, 'NY0008'],
+  ])('numbers the goods from the reply when it keeps %s', async (_name, classID, goodsNum) => {
+    const t = createTestApp(editServer({ 'goods/findGoodsNum': () => reply.ok(7) }));
+    t.signIn();
+    const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
+    Object.assign(f.state, { goodsClassID: classID, classSx: 'NY' });
+    await f.findGoodsNum();
+    expect(f.state.goodsNum).toBe(goodsNum);
+  });
+
+  it('keeps the new-form unit values for an empty unit list, and the form unchanged after saving', async () => {
+    const t = createTestApp(editServer({ 'goodsunit/findByGoodsID': () => reply.ok([]), 'goods/addGoods': () => reply.ok() }));
+    t.signIn();
+    const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
+    expect(f.state).toMatchObject({ hsgx: 1, jbdw: 1, bzhbz: 0, goodsUnit: '' });
+    f.selUnit(UNITS[1]);
+    await f.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    const sent = t.platform.requests.find((r) => r.path === 'goods/addGoods')!.fields;
+    expect(sent).toMatchObject({ goodsID: '5', goodsSybs: '使用', goodsTXM: 'TXM1', ftid: 'F1', goodsStock: 30, unitID: 2 });
+    expect(f.state).toMatchObject({ goodsName: '复合肥', goodsNum: 'NY0003', unitTxt: '箱', isEdit: true });
+    expect(t.platform.paths('depot/findAll/')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a transport failure', () => { throw new Error('offline'); }, true, ''],
+    ['a refusal without a record', () => reply.fail('货品不存在'), false, ''],
+  ])('after %s of the goods record leaves the form as it stood', async (_name, answer, layer, name) => {
+    const t = createTestApp(editServer({ 'goods/getById/': answer }));
+    t.signIn();
+    const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
+    expect(f.state.isLoadingEdit).toBe(layer);
+    expect(f.state.goodsName).toBe(name);
+    expect(t.platform.toasts).toEqual([]);
+  });
+
+  it('marks a "违禁" option only when the flag is the number 0 or 1', async () => {
+    const { f } = await newForm();
+    expect(f.wjMarked()).toBeUndefined();
+    f.state.isWJ = '1';
+    expect(f.wjMarked()).toBeUndefined();
+    f.selWJ(1);
+    expect([f.wjMarked(), f.state.wjTxt]).toEqual([1, '是']);
+  });
+});
