@@ -47,16 +47,22 @@ const initial: Migration = {
     'companyTy', 'companyQcyf', 'companyBqyf', 'companyZjyf', 'companyBqsf', 'companyBqwf', 'companyWfzj').execute();
 
     await text(base(db, 'memberClass'), 'hykfl').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await created(int(text(base(db, 'customer'), 'name', 'lxdh', 'hykfl', 'hykh', 'areaID', 'areaTxt', 'address',
+    /** `nameSx`: initials of the name, kept for the search; `zkl` and `jifen` in thousandths, amounts in fen. */
+    await created(int(text(base(db, 'customer'), 'name', 'nameSx', 'lxdh', 'hykfl', 'hykh', 'areaID', 'areaTxt', 'address',
       'khsr', 'arsr'), 'zkl', 'jifen', 'ysjine', 'wfjine')).execute();
+    await db.schema.createIndex('customer_shop_hykh').on('customer').columns(['shopId', 'hykh']).unique()
+      .where(sql.ref('hykh'), '<>', '').execute();
 
     await text(base(db, 'cropClass'), 'className', 'classSx')
       .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('spid', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('cropClass_shop_pid').on('cropClass').columns(['shopId', 'pid']).execute();
     await text(base(db, 'customerCrop'), 'classS', 'mushu', 'shuling', 'cropCon')
       .addColumn('customerID', 'integer', (c) => c.notNull().references('customer.id'))
       .addColumn('classID', 'integer', (c) => c.notNull().references('cropClass.id'))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('customerCrop_customer').on('customerCrop').column('customerID').execute();
+    await db.schema.createIndex('customerCrop_class').on('customerCrop').column('classID').execute();
 
     await text(base(db, 'goodsClass'), 'className', 'classSx')
       .addColumn('parentID', 'integer', (c) => c.notNull().defaultTo(0))
@@ -130,6 +136,7 @@ const initial: Migration = {
     await text(base(db, 'shopCompany'), 'companyName', 'companyAreaID', 'companyAreaTxt', 'companyAddress', 'companyMobile',
       'companyTel1', 'companyEmail', 'companyFaren', 'companyBankName', 'companyContact', 'companyDomain',
       'companyBankNo', 'companyBeizhu').execute();
+    await db.schema.createIndex('shopCompany_shop').on('shopCompany').column('shopId').unique().execute();
 
     await created(int(text(base(db, 'upload'), 'fileName', 'mime'), 'size')).execute();
 
