@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { drawMasterNo, nextMasterNo } from '../../app/numbers';
+import type { ScreenCtx } from '../../app/screen';
+
+export const MARK_OPTIONS = {
+  depTybs: ['正常', '停用'],
+  depSybs: ['未用', '使用'],
+} as const;
+export type MarkField = keyof typeof MARK_OPTIONS;
+
+/** What a new department starts with, and what the form empties after saving one. */
+const emptyDepartment = () => ({ depName: '', depTybs: '', depSybs: '', depDescription: '', depPrincipal: '' });
+const LOADED = ['depName', 'depDescription', 'depPrincipal', 'depNo', 'depTybs', 'depSybs'] as const;
+
+export function createAdddepartment(ctx: ScreenCtx, query: { id?: string }) {
+  const state = reactive({
+    departmentID: 0 as number | string,
+    depNo: '',
+    ...emptyDepartment(),
+    isShowTybs: false,
+    isShowSybs: false,
+    addOrUpdate: '',
+    isEdit: false,
+    isLoadingEdit: false,
+    isSaving: false,
+  });
+
+  const popupFlag: Record<MarkField, 'isShowTybs' | 'isShowSybs'> = { depTybs: 'isShowTybs', depSybs: 'isShowSybs' };
+
+  async function loadEdit(id: string) {
+    state.departmentID = id;
+    state.addOrUpdate = '修改';
+    state.isLoadingEdit = true;
+    state.isEdit = true;
+    const r = await record(ctx, 'department/getById/', id);
+    if (!r) return;
+    state.isLoadingEdit = false;
+    const d = r.data;
+    if (!d) return;
+    for (const k of LOADED) if (d[k] !== undefined && d[k] !== null) state[k] = String(d[k]);
+  }
+
+  return {
+    state,
+    ctx,
+    onLoad() {
+      if (!ctx.gate()) return;
+      if (query.id) void loadEdit(query.id);
+      else {
+        state.addOrUpdate = '新增';
+        void drawMasterNo(ctx, 'department/findDepNo/', 4).then((no) => { state.depNo = no; });
+      }
+    },
+    clickMark(field: MarkField) { state[popupFlag[field]] = true; },
+    selMark(field: MarkField, value: string) {
+      state[field] = value;
+      state[popupFlag[field]] = false;
+    },
+    closeMark(field: MarkField) { state[popupFlag[field]] = false; },
+    save: () => guardedSave(ctx, state, {
+      variant: 'next',
+      check: () => (state.depName === '' ? '请输入部门名称' : null),
+      request: () => write(ctx, 'department/addDepartment', {
+        departmentID: state.departmentID, depName: state.depName, depDescription: state.depDescription,
+        depPrincipal: state.depPrincipal, depNo: state.depNo, depTybs: state.depTybs, depSybs: state.depSybs,
+        ftid: '', upState: '',
+      }, { success: '保存成功', failure: '保存失败' }),
+      onSuccess() {
+        if (state.isEdit) return;
+        Object.assign(state, { ...emptyDepartment(), depNo: nextMasterNo(state.depNo, 4) });
+      },
+    }),
+    onUnload() {
+      refreshBelow(ctx, [
+        { loader: 'loadDepList', prepare: (below) => resetList(below, 'depList') },
+        { loader: 'loadDepartmentList' },
+      ]);
+    },
+  };
+}
