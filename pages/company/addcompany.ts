@@ -41,6 +41,8 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
     companyTy: 0,
     companyTyTxt: '否',
     companyPic: [] as string[],
+    /** Pictures still uploading: a save would leave them out. */
+    uploading: 0,
     tabId: 0,
     isShowTy: false,
     addressData: { visible: false, ...emptyAddress() },
@@ -143,6 +145,7 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
     },
     closeArea() { state.addressData.visible = false; },
     setPictures(list: string[]) { state.companyPic = [...list].slice(0, MAX_PICTURES); },
+    setUploading(count: number) { state.uploading = count; },
     /** The extra form field of every picture upload: the signed-in user's id. */
     uploadFields(): Record<string, string> {
       const u = ctx.user();
@@ -150,7 +153,8 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
     },
     save: () => guardedSave(ctx, state, {
       variant: 'next',
-      check: () => CHECKS.find(([field]) => state[field] === '')?.[1],
+      check: () => CHECKS.find(([field]) => state[field] === '')?.[1]
+        ?? (state.uploading > 0 ? '图片正在上传，请稍候' : null),
       request,
       onSuccess() {
         if (!state.isEdit) clearForNext();
