@@ -67,16 +67,19 @@ const initial: Migration = {
     await text(base(db, 'goodsClass'), 'className', 'classSx')
       .addColumn('parentID', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('goodsClass_shop_parent').on('goodsClass').columns(['shopId', 'parentID']).execute();
     await text(base(db, 'unit'), 'unitName').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 
     await int(text(base(db, 'goods'), 'goodsNum', 'goodsName', 'goodsSpell', 'goodsClass', 'goodsXY', 'goodsXS',
-      'isWJ', 'goodsCD', 'goodsSccj', 'goodsDjzh', 'goodsSybs', 'goodsTybs', 'goodsGuige', 'remark', 'goodsTXM', 'ftid',
-      'goodsSX', 'goodsXX'), 'hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz')
+      'isWJ', 'goodsCD', 'goodsSccj', 'goodsDjzh', 'goodsSybs', 'goodsTybs', 'goodsGuige', 'remark', 'goodsTXM', 'ftid'),
+    'goodsSX', 'goodsXX', 'hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz')
       .addColumn('goodsClassID', 'integer', (c) => c.references('goodsClass.id'))
       .addColumn('goodsCustomer', 'integer', (c) => c.references('company.id'))
       .addColumn('goodsUnit', 'integer', (c) => c.references('unit.id')).execute();
     await db.schema.createIndex('goods_shop_spell').on('goods').columns(['shopId', 'goodsSpell']).execute();
     await db.schema.createIndex('goods_shop_num').on('goods').columns(['shopId', 'goodsNum']).unique().execute();
+    await db.schema.createIndex('goods_shop_class').on('goods').columns(['shopId', 'goodsClassID']).execute();
+    await db.schema.createIndex('goods_unit').on('goods').column('goodsUnit').execute();
 
     /** The units a goods is kept and priced in; the first is its stock unit, mirrored on the goods row. */
     await int(base(db, 'goodsUnitRow'), 'hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz')
@@ -90,6 +93,7 @@ const initial: Migration = {
       .addColumn('goodsID', 'integer', (c) => c.notNull().references('goods.id'))
       .addColumn('storeID', 'integer', (c) => c.notNull().references('depot.id')).execute();
     await db.schema.createIndex('goodsStore_goods_depot').on('goodsStore').columns(['goodsID', 'storeID']).unique().execute();
+    await db.schema.createIndex('goodsStore_depot').on('goodsStore').column('storeID').execute();
 
     /** Every change of stock: opening adjustments now, posted documents later. */
     await created(int(text(base(db, 'stockMove'), 'kind'), 'qty')
@@ -97,6 +101,7 @@ const initial: Migration = {
       .addColumn('depotID', 'integer', (c) => c.notNull().references('depot.id'))
       .addColumn('docID', 'integer')).execute();
     await db.schema.createIndex('stockMove_goods_depot').on('stockMove').columns(['goodsID', 'depotID']).execute();
+    await db.schema.createIndex('stockMove_depot').on('stockMove').column('depotID').execute();
 
     /** Posted sales and sales returns (kind XS / XT), with their lines. */
     await created(int(text(base(db, 'sellDoc'), 'kind', 'sellNo', 'sellTime'), 'status', 'receivable', 'received', 'profit')
