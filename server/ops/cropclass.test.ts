@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
+
+async function refused(c: Caller, ...args: Parameters<Caller['call']>): Promise<string> {
+  const r = await c.call(...args);
+  expect(r.body.resultMessage.messageCode).not.toBe('SUCCESS');
+  return r.body.resultMessage.messageText;
+}
+
+describe.each(dialects)('crop classes on %s', (dialect) => {
+  let server: TestServer;
+  let a: Caller;
+  let b: Caller;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    a = await server.shop('甲店');
+    b = await server.shop('乙店');
+  });
+  afterAll(() => server.close());
+
+  /** The crop class form's request: a new class has an empty id and, without a parent, pid and spid 0. */
+  const save = (c: Caller, fields: Record<string, unknown>) =>
+    c.data('cropclass/addCropClass', { classID: '', className: '', classSx: '', pid: 0, spid: 0, ...fields }).then((r) => r.classID as number);
+
+  it('builds a tree level by level and reads a class with its parent name', async () => {
+    const shop = await server.shop('树店');
+    const grain = await save(shop, { className: '粮食作物', classSx: 'LSZW' });
+    const veg = await save(shop, { className: '蔬菜', classSx: 'SC' });
+    const subs = [];
+    for (const className of ['小麦', '玉米', '水稻']) subs.push(await save(shop, { className, classSx: 'X', pid: grain, spid: grain }));
+    const deep = await save(shop, { className: '夏玉米', classSx: 'XYM', pid: subs[1], spid: subs[1] });
+
+    const byPid = async (pid: unknown) => (await shop.data('cropclass/getByPid', { pid })).map((c: any) => c.className);
+    expect(await byPid(0)).toEqual(['粮食作物', '蔬菜']);
+    expect(await byPid(grain)).toEqual(['小麦', '玉米', '水稻']);
+    expect(await byPid(String(subs[1]))).toEqual(['夏玉米']);
+    expect(await byPid(veg)).toEqual([]);
+    expect((await shop.data('cropclass/getByPid', { pid: 0 }))[0]).toEqual({ classID: grain, className: '粮食作物', classSx: 'LSZW', pid: 0, spid: 0 });
+
+    expect(await shop.data('cropclass/getByClassID/', {}, deep)).toEqual({ classID: deep, className: '夏玉米', classSx: 'XYM', pid: subs[1], spid: subs[1], pidName: '玉米' });
+    expect((await shop.data('cropclass/getByClassID/', {}, grain)).pidName).toBe('');
+
+    // Moving a class with its subtree under another top class.
+    await save(shop, { classID: subs[1], className: '玉米', classSx: 'YM', pid: veg, spid: veg });
+    expect(await byPid(veg)).toEqual(['玉米']);
+    expect(await byPid(subs[1])).toEqual(['夏玉米']);
+    // Back to the top.
+    await save(shop, { classID: subs[1], className: '玉米', classSx: 'YM', pid: 0, spid: 0 });
+    expect(await byPid(0)).toEqual(['粮食作物', '蔬菜', '玉米']);
+  });
+
+  it('refuses a parent that would make the tree circular', async () => {
+    const top = await save(a, { className: '经济作物', classSx: 'JJZW' });
+    const mid = await save(a, { className: '棉花', classSx: 'MH', pid: top, spid: top });
+    const low = await save(a, { className: '长绒棉', classSx: 'CRM', pid: mid, spid: mid });
+    const edit = (classID: number, pid: number) => refused(a, 'cropclass/addCropClass', { classID, className: 'x', classSx: 'X', pid, spid: pid });
+    expect(await edit(top, top)).toBe('所属分类不能为当前分类');
+    expect(await edit(top, mid)).toBe('所属分类不能为当前分类的下级分类');
+    expect(await edit(top, low)).toBe('所属分类不能为当前分类的下级分类');
+    expect(await edit(mid, low)).toBe('所属分类不能为当前分类的下级分类');
+    expect((await a.data('cropclass/getByClassID/', {}, top))).toMatchObject({ className: '经济作物', pid: 0 });
+  });
+
+  it.each([
+    [{ className: '' }, '请输入分类名称'],
+    [{ className: '花生', classSx: ' ' }, '请输入字母缩写'],
+    [{ className: '花生', classSx: 'HS', pid: 999999, spid: 999999 }, '所属分类不存在或已被删除'],
+    [{ className: '花生', classSx: 'HS', pid: 'abc' }, '编号格式不正确'],
+  ])('refuses %j', async (fields, message) => {
+    expect(await refused(a, 'cropclass/addCropClass', { classID: '', className: '', classSx: '', pid: 0, spid: 0, ...fields })).toBe(message);
+  });
+
+  it('refuses to delete a class with subclasses or one that customers grow', async () => {
+    const top = await save(a, { className: '果树', classSx: 'GS' });
+    const sub = await save(a, { className: '梨', classSx: 'L', pid: top, spid: top });
+    expect(await refused(a, 'cropclass/delCropClass', { classID: top })).toBe('作物分类“果树”下还有子分类，不能删除');
+
+    const { customerID } = await a.data('customer/addCustomer', {
+      customerID: '', name: '果农', lxdh: '1', cropList: [{ classID: sub, classS: '梨', mushu: '2', shuling: '', cropCon: '' }],
+    });
+    expect(await refused(a, 'cropclass/delCropClass', { classID: sub })).toBe('作物分类“梨”已被客户使用，不能删除');
+
+    await a.data('customer/addCustomer', { customerID, name: '果农', lxdh: '1', cropList: [] });
+    await a.data('cropclass/delCropClass', { classID: sub });
+    await a.data('cropclass/delCropClass', { classID: top });
+    expect(await refused(a, 'cropclass/getByClassID/', {}, top)).toBe('作物分类不存在或已被删除');
+  });
+
+  it("keeps another shop's classes out of reach", async () => {
+    const mine = await save(a, { className: '茶叶', classSx: 'CY' });
+    const sub = await save(a, { className: '绿茶', classSx: 'LC', pid: mine, spid: mine });
+    expect(await refused(b, 'cropclass/getByClassID/', {}, mine)).toBe('作物分类不存在或已被删除');
+    expect(await refused(b, 'cropclass/addCropClass', { classID: mine, className: '改名', classSx: 'GM', pid: 0, spid: 0 })).toBe('作物分类不存在或已被删除');
+    expect(await refused(b, 'cropclass/addCropClass', { classID: '', className: '乙店', classSx: 'YD', pid: mine, spid: mine })).toBe('所属分类不存在或已被删除');
+    expect(await refused(b, 'cropclass/addCropClass', { classID: '', className: '乙店', classSx: 'YD', pid: 0, spid: mine })).toBe('所属分类不存在或已被删除');
+    expect(await refused(b, 'cropclass/delCropClass', { classID: sub })).toBe('作物分类不存在或已被删除');
+    expect(await b.data('cropclass/getByPid', { pid: mine })).toEqual([]);
+    expect(await b.data('cropclass/getByPid', { pid: 0 })).toEqual([]);
+    expect(await a.data('cropclass/getByClassID/', {}, sub)).toMatchObject({ className: '绿茶', pidName: '茶叶' });
+  });
+});
