@@ -1,27 +1,39 @@
 import { reactive } from 'vue';
-import { loadRef } from '../../app/refs';
+import { lookup } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
 
 export interface GoodsClass { classID: number; className: string; classSx?: string; subList?: GoodsClass[] }
 
 export function createGoodsclassxz(ctx: ScreenCtx) {
-  const state = reactive({ goodsClassList: [] as GoodsClass[], isLoading: false, loaded: false });
+  const state = reactive({
+    goodsClassList: [] as GoodsClass[],
+    isLoading: false,
+    loaded: false,
+    loadFailed: false,
+    /** The class the form below holds, marked in the list. */
+    currentID: '' as number | string,
+  });
 
   async function loadGoodsClassList() {
     state.isLoading = true;
-    await loadRef(ctx, 'goodsclass', state, 'goodsClassList');
+    const r = await lookup<GoodsClass[]>(ctx, 'goodsclass/findAll/');
     state.isLoading = false;
     state.loaded = true;
+    state.loadFailed = !r.ok;
+    if (r.ok) state.goodsClassList = Array.isArray(r.data) ? r.data : [];
   }
 
   return {
     state,
     ctx,
     onLoad() {
-      if (ctx.gate()) void loadGoodsClassList();
+      if (!ctx.gate()) return;
+      state.currentID = ctx.below()?.state?.goodsClassID ?? '';
+      void loadGoodsClassList();
     },
-    /** Called when the class screen opened from the empty list closes. */
+    /** Called when the class screen opened from here closes. */
     loadGoodsClassList,
+    isCurrent: (c: GoodsClass) => state.currentID !== '' && String(c.classID) === String(state.currentID),
     manage: () => ctx.open('/pages/goods/goodsclass'),
     /** Writes the class into the form below, starts its goods number and goes back. */
     choose(c: GoodsClass) {

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer } from '../../app/testing';
+import { reply, type FakeServer } from '../../app/platform/fake';
+
+const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
+
+function server(extra: Record<string, FakeServer> = {}) {
+  const units = [...UNITS];
+  return routesServer({
+    'unit/findAll/': () => reply.ok([...units]),
+    'unit/addUnit': (req) => {
+      units.push({ unitNo: units.length + 1, unitName: req.fields.unitName });
+      return reply.ok();
+    },
+    ...extra,
+  });
+}
+
+describe('unit screen', () => {
+  it('adds a unit, and the goods form it was opened from offers it on return', async () => {
+    const t = createTestApp(server({ 'depot/findAll/': () => reply.ok([]) }));
+    t.signIn();
+    const form = (await t.open('/pages/goods/addgoods')).logic;
+    expect(form.state.unitList).toEqual(UNITS);
+    form.manageUnit();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/unit'));
+    await flush();
+    const u = t.top();
+    expect(u.state.unitList).toEqual(UNITS);
+    u.add();
+    u.state.unitName = ' 瓶 ';
+    await u.save();
+    expect(t.platform.requests.find((r) => r.path === 'unit/addUnit')!.fields).toEqual({ unitNo: 0, unitName: '瓶', fuid: 'demo' });
+    await flush();
+    expect(u.state).toMatchObject({ isShowEdit: false, unitList: [...UNITS, { unitNo: 3, unitName: '瓶' }] });
+    t.nav.back();
+    await flush();
+    expect(form.state.unitList.map((x: any) => x.unitName)).toEqual(['袋', '箱', '瓶']);
+  });
+
+  it('renames a unit under its own number, and refuses an empty name', async () => {
+    const t = createTestApp(server());
+    t.signIn();
+    const u = (await t.open('/pages/goods/unit')).logic;
+    u.edit(UNITS[1]);
+    expect(u.state).toMatchObject({ addOrUpdate: '修改', unitNo: 2, unitName: '箱' });
+    u.state.unitName = '';
+    await u.save();
+    expect(t.platform.toasts).toEqual(['请输入单位名称']);
+    u.state.unitName = '件';
+    await u.save();
+    expect(t.platform.requests.find((r) => r.path === 'unit/addUnit')!.fields).toMatchObject({ unitNo: 2, unitName: '件' });
+  });
+
+  it.each([
+    ['a refusal', reply.fail('该单位已被货品使用，不能删除'), '该单位已被货品使用，不能删除', 1],
+    ['success', reply.ok(), '删除成功', 2],
+  ])('deletes a unit after asking, and handles %s', async (_name, answer, toast, loads) => {
+    const t = createTestApp(server({ 'unit/deleteUnit': () => answer }));
+    t.signIn();
+    const u = (await t.open('/pages/goods/unit')).logic;
+    t.platform.modalAnswers = [true];
+    await u.remove(UNITS[0]);
+    await flush();
+    expect(t.platform.requests.find((r) => r.path === 'unit/deleteUnit')!.fields).toEqual({ unitNo: 1, fuid: 'demo' });
+    expect(t.platform.toasts).toEqual([toast]);
+    expect(t.platform.paths('unit/findAll/')).toHaveLength(loads);
+  });
+
+  it('opens the login screen instead of loading when nobody is signed in', async () => {
+    const t = createTestApp();
+    await t.nav.open('/pages/goods/unit');
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
+    expect(t.platform.requests).toEqual([]);
+  });
+});
