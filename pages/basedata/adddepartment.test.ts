@@ -52,6 +52,7 @@ describe('department form against the server', () => {
     const list = (await t.open('/pages/basedata/department')).logic;
     const sales = list.state.depList.find((d: any) => d.depName === '销售部');
     list.edit(sales);
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/basedata/adddepartment'));
     await flush();
     const form = t.top();
     expect(form.state).toMatchObject({
@@ -71,6 +72,7 @@ describe('department form against the server', () => {
     const empForm = (await t.open('/pages/basedata/addemployee')).logic;
     const before = empForm.state.departmentList.length;
     empForm.addDepartment();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/basedata/adddepartment'));
     await flush();
     const form = t.top();
     form.state.depName = '财务部';
