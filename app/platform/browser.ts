@@ -1,5 +1,5 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import type { DownloadReply, HttpReply, HttpRequest, Platform, UploadRequest } from './types';
+import type { Camera, DownloadReply, HttpReply, HttpRequest, Platform, UploadRequest } from './types';
 import { TIMEOUT_MS } from './types';
 import { VERSION_CODE } from '../settings';
 
@@ -21,6 +21,30 @@ function xhr(method: string, url: string, headers: Record<string, string>, body:
     x.send(body);
   });
 }
+
+/** The camera through qr-scanner, loaded only when a scan is first asked for. */
+const camera: Camera = {
+  async available() {
+    // Browsers offer the camera only to secure pages (https, localhost).
+    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return false;
+    const { default: QrScanner } = await import('qr-scanner');
+    return QrScanner.hasCamera();
+  },
+  async scanQr(view, onCode) {
+    const { default: QrScanner } = await import('qr-scanner');
+    const scanner = new QrScanner(view, (result) => onCode(result.data), {
+      preferredCamera: 'environment', highlightScanRegion: true, returnDetailedScanResult: true,
+    });
+    try {
+      await scanner.start();
+    } catch (e) {
+      scanner.destroy();
+      const name = (e as { name?: string } | null)?.name;
+      return { ok: false, failure: name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable' };
+    }
+    return { ok: true, scan: { stop: () => scanner.destroy() } };
+  },
+};
 
 export const browserPlatform: Platform = {
   async request(req: HttpRequest): Promise<HttpReply> {
@@ -65,5 +89,6 @@ export const browserPlatform: Platform = {
     a.remove();
   },
   versionCode: () => VERSION_CODE,
+  camera,
   later: (ms, fn) => { setTimeout(fn, ms); },
 };

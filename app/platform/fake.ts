@@ -1,4 +1,4 @@
-import type { DownloadReply, HttpReply, HttpRequest, ModalOptions, Platform, UploadRequest } from './types';
+import type { CameraFailure, DownloadReply, HttpReply, HttpRequest, ModalOptions, Platform, UploadRequest } from './types';
 
 export interface SentRequest extends HttpRequest {
   /** The parsed JSON or form body, for assertions. */
@@ -37,6 +37,10 @@ export class FakePlatform implements Platform {
   private now = 0;
   downloadPlan: { progress: number[]; result: DownloadReply } | null = null;
   uploads: UploadRequest[] = [];
+  /** The device's camera: whether one is offered, and how starting it ends. No camera at first. */
+  cameraPlan: { available: boolean; start: 'ok' | CameraFailure; hold?: Promise<void> } = { available: false, start: 'unavailable' };
+  /** Every camera scan started, with what it reports and whether it was stopped. */
+  cameraScans: { onCode: (text: string) => void; stopped: boolean }[] = [];
 
   constructor(public server: FakeServer = () => reply.ok()) {}
 
@@ -94,6 +98,23 @@ export class FakePlatform implements Platform {
   dial(phone: string): void { this.dialled.push(phone); }
   install(file: Blob): void { this.installed.push(file); }
   versionCode(): number { return this.version; }
+
+  camera = {
+    available: async () => this.cameraPlan.available,
+    scanQr: async (_view: HTMLVideoElement, onCode: (text: string) => void) => {
+      await this.cameraPlan.hold;
+      if (this.cameraPlan.start !== 'ok') return { ok: false as const, failure: this.cameraPlan.start };
+      const scan = { onCode, stopped: false };
+      this.cameraScans.push(scan);
+      return { ok: true as const, scan: { stop: () => { scan.stopped = true; } } };
+    },
+  };
+
+  /** The camera of the latest scan reads `text`. */
+  cameraReads(text: string): void {
+    const scan = this.cameraScans.at(-1);
+    if (scan && !scan.stopped) scan.onCode(text);
+  }
 
   later(ms: number, fn: () => void): void { this.timers.push({ at: this.now + ms, fn }); }
 

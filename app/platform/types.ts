@@ -35,6 +35,20 @@ export interface ModalOptions {
   confirmColor?: string;
 }
 
+/** Why the camera could not be used: permission refused, or no camera that starts. */
+export type CameraFailure = 'denied' | 'unavailable';
+
+/** A camera showing in its view and reading QR codes, until stopped. */
+export interface CameraScan { stop(): void }
+
+export interface Camera {
+  /** Whether the device offers a camera here (false where it cannot be asked, as on a plain-http page). */
+  available(): Promise<boolean>;
+  /** Shows the back camera in `view` and passes every QR code it reads to `onCode`. */
+  scanQr(view: HTMLVideoElement, onCode: (text: string) => void):
+    Promise<{ ok: true; scan: CameraScan } | { ok: false; failure: CameraFailure }>;
+}
+
 export interface Platform {
   /** Rejects on a transport failure or after the 60 s time-out. */
   request(req: HttpRequest): Promise<HttpReply>;
@@ -54,6 +68,7 @@ export interface Platform {
   /** Hands a downloaded installer package to the platform. */
   install(file: Blob): void;
   versionCode(): number;
+  camera: Camera;
   /** Runs `fn` after `ms`; the fake platform runs it when the test advances time. */
   later(ms: number, fn: () => void): void;
 }
