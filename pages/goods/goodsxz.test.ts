@@ -1,0 +1,189 @@
+import { reactive } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, type Factory } from '../../app/nav';
+import { createTestApp, flush, routesServer } from '../../app/testing';
+import { reply, type FakeServer } from '../../app/platform/fake';
+import { AVATAR_COLOURS } from '../../app/format';
+import { createGoodsxz } from './goodsxz';
+
+const TREE = [{ classID: 1, className: '肥料', subList: [{ classID: 11, className: '复合肥' }] }];
+
+/** Two goods a page, two pages: stock 12 and 3, purchase prices 10 and 4.5. */
+const goodsPages: FakeServer = (req) => reply.ok({
+  list: [
+    { goodsID: req.fields.pageIndex * 10 + 1, goodsName: '复合肥', companyName: '丰收', goodsStock: 12, ckjg: 10, lsjg: 15, isWJ: 0 },
+    { goodsID: req.fields.pageIndex * 10 + 2, goodsName: '玉米种子', companyName: '丰收', goodsStock: 3, ckjg: 4.5, lsjg: 6, isWJ: 0 },
+  ],
+  hasNextPage: req.fields.pageIndex < 2,
+});
+
+const server = (extra: Record<string, FakeServer> = {}) => routesServer({
+  'goodsclass/findAll/': () => reply.ok(TREE), 'goods/getpagelist': goodsPages, ...extra,
+});
+
+/** The app with a stand-in entry screen whose document lines the picker appends to. */
+function withDocument(extra: Record<string, FakeServer> = {}) {
+  const t = createTestApp(server(extra));
+  t.signIn();
+  const doc = reactive({ goodsList: [{ goodsID: 11, goodsName: '复合肥', goodsCount: 1, goodsDanjia: 15 }] as any[] });
+  const factories: Record<string, Factory> = { 'pages/xiaoshou/addxiaoshou': () => ({ state: doc }), 'pages/goods/goodsxz': createGoodsxz };
+  const nav = new Navigator(t.platform, async (route) => factories[route]);
+  return {
+    t, nav, doc,
+    async picker() {
+      await nav.open('/pages/xiaoshou/addxiaoshou');
+      const entry = await nav.open('/pages/goods/goodsxz');
+      await flush();
+      return entry!.logic as any;
+    },
+  };
+}
+
+describe('goods picker', () => {
+  it('loads the class tree and the first page, giving each entry a count of 0, its price and a colour', async () => {
+    const t = createTestApp(server());
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    expect(t.platform.paths('goodsclass/findAll/')).toEqual(['goodsclass/findAll/demo']);
+    expect(t.platform.requests.find((r) => r.path === 'goods/getpagelist')!.fields)
+      .toEqual({ keyword: '', goodsClassID: '', pageIndex: 1, pageSize: 10, fuid: 'demo' });
+    expect(p.state.goodsClassList).toEqual(TREE);
+    expect(p.state).toMatchObject({ goodsClassTxt: '全部分类', total: 0 });
+    for (const g of p.state.goodsList) {
+      expect(g.goodsCount).toBe(0);
+      expect(g.goodsDanjia).toBe(g.ckjg);
+      expect(AVATAR_COLOURS).toContain(g.bgColor);
+    }
+  });
+
+  it.each([
+    ['50', 12],
+    ['-3', 0],
+    ['7', '7'],
+    ['2.5', '2.5'],
+    ['', ''],
+    ['abc', 0],
+  ])('brings a typed count of %j on goods with stock 12 to %j', async (typed, count) => {
+    const t = createTestApp(server());
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    const g = p.state.goodsList[0];
+    p.setCount(g, typed);
+    expect(g.goodsCount).toEqual(count);
+    expect(p.state.total).toBe(Number(count) * 10);
+  });
+
+  it('steps counts within 0 and the stock and totals the counts of every page at their purchase prices', async () => {
+    const t = createTestApp(server());
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    await p.onReachBottom();
+    const [a, b, , d] = p.state.goodsList;
+    p.minus(a);
+    expect(a.goodsCount).toBe(0);
+    p.plus(a);
+    p.plus(a);
+    for (let i = 0; i < 4; i++) p.plus(b);
+    expect([a.goodsCount, b.goodsCount]).toEqual([2, 3]);
+    expect(p.state.total).toBe(33.5);
+    p.setCount(d, '1');
+    expect(p.state.total).toBe(38);
+    p.minus(b);
+    expect(p.state.total).toBe(33.5);
+    expect([p.isChosen(a), p.isChosen(p.state.goodsList[2])]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['no stock', 0],
+    ['a stock below 0', -2],
+  ])('lets no goods with %s be chosen', async (_name, goodsStock) => {
+    const t = createTestApp(server({ 'goods/getpagelist': () => reply.ok({ list: [{ goodsID: 1, goodsStock, ckjg: 5 }], hasNextPage: false }) }));
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    const g = p.state.goodsList[0];
+    p.plus(g);
+    p.setCount(g, '3');
+    expect(g.goodsCount).toBe(0);
+    expect(p.state.total).toBe(0);
+  });
+
+  it('appends the chosen goods in list order as further lines of the document below, priced at the purchase price', async () => {
+    const w = withDocument();
+    const p = await w.picker();
+    await p.onReachBottom();
+    const [a, b, c] = p.state.goodsList;
+    p.setCount(c, '2');
+    p.setCount(a, '3');
+    p.plus(b);
+    p.minus(b);
+    p.confirm();
+    expect(w.nav.top!.route).toBe('pages/xiaoshou/addxiaoshou');
+    expect(w.doc.goodsList.map((l: any) => [l.goodsID, l.goodsCount, l.goodsDanjia])).toEqual([[11, 1, 15], [11, '3', 10], [21, '2', 10]]);
+    expect(w.doc.goodsList[1]).toMatchObject({ goodsName: '复合肥', goodsStock: 12, lsjg: 15, isWJ: 0, companyName: '丰收' });
+    expect(w.doc.goodsList[1]).not.toHaveProperty('goodsZongjia');
+
+    // A second visit adds the same goods as a line of its own.
+    const again = await w.picker();
+    again.setCount(again.state.goodsList[0], '1');
+    again.confirm();
+    expect(w.doc.goodsList.map((l: any) => l.goodsID)).toEqual([11, 11, 21, 11]);
+  });
+
+  it('closes without adding a line when no count is set', async () => {
+    const w = withDocument();
+    const p = await w.picker();
+    p.confirm();
+    expect(w.nav.top!.route).toBe('pages/xiaoshou/addxiaoshou');
+    expect(w.doc.goodsList).toHaveLength(1);
+  });
+
+  it('says the page has expired and stays when there is no document below to write into', async () => {
+    const t = createTestApp(server());
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    p.setCount(p.state.goodsList[0], '1');
+    p.confirm();
+    expect(t.platform.toasts).toEqual(['页面过期']);
+    expect(t.nav.top!.route).toBe('pages/goods/goodsxz');
+  });
+
+  it('filters by class at once, and "全部分类" sends class 0 again', async () => {
+    const t = createTestApp(server());
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    p.setCount(p.state.goodsList[0], '2');
+    p.clickClass();
+    p.selClass(TREE[0]!.subList[0]);
+    expect(p.state).toMatchObject({ isShowClass: false, goodsClassID: 11, goodsClassTxt: '复合肥', total: 0 });
+    await flush();
+    expect(t.platform.requests.at(-1)!.fields).toMatchObject({ goodsClassID: 11, pageIndex: 1 });
+    p.selClass({ classID: 0, className: '全部分类' });
+    await flush();
+    expect(t.platform.requests.at(-1)!.fields).toMatchObject({ goodsClassID: 0, pageIndex: 1 });
+    expect(p.state.goodsList).toHaveLength(2);
+  });
+
+  it('searches on the keyword from page 1 and keeps its list when a class list or page is refused', async () => {
+    const t = createTestApp(server({
+      'goodsclass/findAll/': () => reply.status(500),
+      'goods/getpagelist': (req) => (req.fields.keyword === 'bad' ? reply.fail('x') : goodsPages(req)),
+    }));
+    t.signIn();
+    const p = (await t.open('/pages/goods/goodsxz')).logic;
+    expect(p.state.goodsClassList).toEqual([]);
+    p.state.keyword = 'bad';
+    await p.search();
+    expect(p.state).toMatchObject({ goodsList: [], hasMore: true, isLoading: false });
+    p.state.keyword = 'fhf';
+    await p.search();
+    expect(t.platform.requests.at(-1)!.fields).toMatchObject({ keyword: 'fhf', pageIndex: 1 });
+    expect(p.state.goodsList).toHaveLength(2);
+  });
+
+  it('opens the login screen instead of loading when nobody is signed in', async () => {
+    const t = createTestApp(server());
+    await t.nav.open('/pages/goods/goodsxz');
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
+    expect(t.platform.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import { listState, lookup, pagedList } from '../../app/api';
+import { num, qty, randomRgb, sumMoney } from '../../app/format';
+import type { ScreenCtx } from '../../app/screen';
+import type { GoodsClass } from './goodsclassxz';
+
+/** The highest count an entry may take: its listed stock, never below 0. */
+const bound = (item: any): number => Math.max(0, num(item.goodsStock));
+
+/**
+ * The goods picker: the user sets a count on each goods wanted, and "选好了" appends those
+ * goods to the `goodsList` of the screen below as document lines priced at `ckjg`.
+ */
+export function createGoodsxz(ctx: ScreenCtx) {
+  const state = reactive({
+    keyword: '',
+    goodsClassID: '' as number | string,
+    goodsClassTxt: '全部分类',
+    isShowClass: false,
+    goodsClassList: [] as GoodsClass[],
+    goodsList: [] as any[],
+    total: 0,
+    ...listState(),
+  });
+
+  const list = pagedList(ctx, state, {
+    path: 'goods/getpagelist', listKey: 'goodsList',
+    fields: () => ({ keyword: state.keyword, goodsClassID: state.goodsClassID }),
+    onItem: (item) => ({ ...item, goodsCount: 0, goodsDanjia: item.ckjg, bgColor: randomRgb() }),
+  });
+
+  function recompute() {
+    state.total = sumMoney(state.goodsList.map((g) => num(g.goodsCount) * num(g.ckjg)));
+  }
+
+  async function search() {
+    const r = list.search();
+    recompute();
+    await r;
+    recompute();
+  }
+
+  async function loadGoodsClassList() {
+    const r = await lookup<GoodsClass[]>(ctx, 'goodsclass/findAll/');
+    if (r.ok) state.goodsClassList = Array.isArray(r.data) ? r.data : [];
+  }
+
+  return {
+    state,
+    ctx,
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadGoodsClassList();
+      void list.load();
+    },
+    onReachBottom: () => list.reachBottom(),
+    search,
+    clickClass() { state.isShowClass = true; },
+    closeClass() { state.isShowClass = false; },
+    selClass(c: { classID: number | string; className: string }) {
+      state.goodsClassID = c.classID;
+      state.goodsClassTxt = c.className;
+      state.isShowClass = false;
+      void search();
+    },
+    /** A typed count, kept as typed unless it falls outside 0 … stock. */
+    setCount(item: any, text: string) {
+      const typed = String(text ?? '').trim();
+      const n = Number(typed);
+      if (typed === '') item.goodsCount = '';
+      else if (!Number.isFinite(n) || n < 0) item.goodsCount = 0;
+      else if (n > bound(item)) item.goodsCount = bound(item);
+      else item.goodsCount = typed;
+      recompute();
+    },
+    minus(item: any) {
+      const n = num(item.goodsCount);
+      if (n <= 0) return;
+      item.goodsCount = Math.max(0, qty(n - 1));
+      recompute();
+    },
+    plus(item: any) {
+      const n = num(item.goodsCount);
+      if (n >= bound(item)) return;
+      item.goodsCount = Math.min(bound(item), qty(n + 1));
+      recompute();
+    },
+    isChosen: (item: any) => num(item.goodsCount) > 0,
+    /** "选好了": the entries with a count, in list order, become lines of the screen below. */
+    confirm() {
+      const below = ctx.below()?.state;
+      if (!below || !Array.isArray(below.goodsList)) {
+        ctx.platform.toast('页面过期');
+        return;
+      }
+      const lines = state.goodsList.filter((g) => num(g.goodsCount) > 0).map((g) => ({ ...g }));
+      below.goodsList.push(...lines);
+      ctx.back();
+    },
+  };
+}
