@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
+import { uploadPicture } from '../../app/upload';
+import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const REQUIRED: [string, string, string][] = [
   ['companyName', '丰收农资', '请输入供应商简称'],
@@ -150,6 +152,20 @@ describe('supplier form: new supplier', () => {
     expect(sentSave(t)).toHaveLength(2);
   });
 
+  it('waits for pictures still uploading before it saves', async () => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    fillRequired(f.state);
+    f.setUploading(1);
+    await f.save();
+    expect(t.platform.toasts).toEqual(['图片正在上传，请稍候']);
+    expect(sentSave(t)).toEqual([]);
+    f.setPictures(['/uploads/a.png']);
+    f.setUploading(0);
+    await f.save();
+    expect(sentSave(t)[0]!.fields.companyPic).toBe('/uploads/a.png');
+  });
+
   it('sends one save while a save is under way', async () => {
     let answer!: () => void;
     const t = app({ 'company/addCompany': () => new Promise((r) => { answer = () => r(reply.ok()); }) });
@@ -200,5 +216,132 @@ describe('supplier form: existing supplier', () => {
     expect((await refused.open('/pages/company/addcompany?id=7')).logic.state).toMatchObject({ isLoadingEdit: false, companyName: '金穗' });
     const lost = app({ 'company/getById/': () => { throw new Error('offline'); } });
     expect((await lost.open('/pages/company/addcompany?id=7')).logic.state).toMatchObject({ isLoadingEdit: true, companyName: '' });
+  });
+});
+
+describe('suppliers against the server', () => {
+  /** A 1×1 PNG. */
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  let server: TestServer;
+  let a: Caller;
+  let b: Caller;
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop('甲店');
+    b = await server.shop('乙店');
+  });
+  afterAll(() => server.close());
+
+  /** The app over the real server, its uploads sent as the browser sends them (multipart). */
+  function appOf(c: Caller) {
+    const t = createTestApp(c.bridge);
+    t.signIn({ sysLoginName: c.login, userId: 1, headpic: '', token: c.token });
+    t.platform.upload = async (req) => {
+      const boundary = 'agrovelupload';
+      const parts = Object.entries(req.fields).map(([k, v]) =>
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      const payload = Buffer.concat([
+        ...parts,
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${req.fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(await req.file.arrayBuffer()),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await server.app.inject({
+        method: 'POST', url: req.url.replace(/^https?:\/\/[^/]+/, ''), payload,
+        headers: { ...req.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      req.onProgress?.(100);
+      return { status: res.statusCode, text: res.body };
+    };
+    return t;
+  }
+  const fill = (state: any, name: string) => Object.assign(state, {
+    companyName: name, companySpell: 'HF', companyFName: `${name}有限公司`, companyAddress: '工业路8号',
+    companyContacts: '刘经理', companyMobile: '13700000000',
+  });
+
+  it('saves a supplier with two pictures, finds it in the list and reopens it with both pictures', async () => {
+    const t = appOf(a);
+    const list = (await t.open('/pages/company/company')).logic;
+    expect(list.state.comList).toEqual([]);
+
+    const form = (await t.open('/pages/company/addcompany')).logic;
+    form.inputName('恒丰农资');
+    await flush();
+    expect(form.state.companySpell).toBe('HFNZ');
+    fill(form.state, '恒丰农资');
+    form.state.companyBqyf = '50.5';
+    form.confirmArea({ province: '山东省', city: '济南市', area: '历下区', town: '', provinceId: '37', cityId: '3701', areaId: '370102', townId: '' });
+    const pics: string[] = [];
+    for (const name of ['a.png', 'b.png']) {
+      const out = await uploadPicture(form.ctx, new Blob([PNG]), name, form.uploadFields());
+      expect(out.ok).toBe(true);
+      if (out.ok) pics.push(out.url);
+    }
+    form.setPictures(pics);
+    await form.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect(form.state.companyPic).toEqual([]);
+
+    t.nav.back();
+    await flush();
+    expect(list.state.comList.map((c: any) => [c.companyName, c.companyDirector])).toEqual([['恒丰农资', '刘经理']]);
+    list.state.keyword = 'hf';
+    await list.search();
+    expect(list.state.comList).toHaveLength(1);
+
+    const again = (await list.edit(list.state.comList[0]))!.logic;
+    await flush();
+    expect(again.state).toMatchObject({
+      addOrUpdate: '修改', isLoadingEdit: false, companyName: '恒丰农资', companySpell: 'HF', companyPic: pics,
+      companyAreaTxt: '|山东省|济南市|历下区||',
+    });
+    expect(Number(again.state.companyBqyf)).toBe(50.5);
+    for (const p of pics) expect((await server.app.inject({ method: 'GET', url: p })).statusCode).toBe(200);
+
+    again.setPictures(pics.slice(1));
+    await again.save();
+    expect((await a.data('company/getById/', {}, again.state.companyID)).companyPic).toBe(pics[1]);
+  });
+
+  it('picks a supplier found by keyword into the screen below', async () => {
+    const t = appOf(a);
+    const below = (await t.open('/pages/depot/adddepot')).logic;
+    const picker = (await t.open('/pages/company/companyxz')).logic;
+    picker.state.keyword = '恒丰';
+    await picker.search();
+    const entry = picker.state.comList[0];
+    picker.pick(entry);
+    expect(below.state).toMatchObject({ inCompanyID: entry.companyID, companyTxt: '恒丰农资', hkcompanyid: entry.companyID });
+  });
+
+  it('deletes a supplier from the list and reloads it', async () => {
+    const t = appOf(a);
+    const form = (await t.open('/pages/company/addcompany')).logic;
+    fill(form.state, '临时供应商');
+    await form.save();
+    t.nav.back();
+    const list = (await t.open('/pages/company/company')).logic;
+    expect(list.state.comList.map((c: any) => c.companyName)).toEqual(['临时供应商', '恒丰农资']);
+    t.platform.modalAnswers = [true];
+    await list.remove(list.state.comList[0]);
+    await flush();
+    expect(t.platform.toasts.at(-1)).toBe('删除成功');
+    expect(list.state.comList.map((c: any) => c.companyName)).toEqual(['恒丰农资']);
+  });
+
+  it('gives another shop neither the supplier nor its pictures', async () => {
+    const mine = await a.data('company/getpagelist', { companySpell: '', keyword: '', pageIndex: 1, pageSize: 10 });
+    const stored = mine.list[0];
+    const t = appOf(b);
+    const list = (await t.open('/pages/company/company')).logic;
+    expect(list.state.comList).toEqual([]);
+    const form = (await t.open(`/pages/company/addcompany?id=${stored.companyID}`)).logic;
+    expect(form.state).toMatchObject({ isLoadingEdit: false, companyName: '', companyPic: [] });
+    fill(form.state, '冒名');
+    form.setPictures(String(stored.companyPic).split('|').filter(Boolean));
+    await form.save();
+    expect(t.platform.toasts.at(-1)).not.toBe('保存成功');
+    expect((await a.data('company/getById/', {}, stored.companyID)).companyName).toBe('恒丰农资');
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, routesServer } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
+import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const profile = {
   companyName: '丰收农资店', companyAreaID: '|41|4101|410102||', companyAreaTxt: '|河南省|郑州市|中原区||',
@@ -78,5 +79,44 @@ describe('company profile', () => {
     await t.nav.open('/pages/company/company1');
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
     expect(t.platform.requests).toEqual([]);
+  });
+});
+
+describe('company profile against the server', () => {
+  let server: TestServer;
+  let a: Caller;
+  let b: Caller;
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop('丰收农资店');
+    b = await server.shop('乙店');
+  });
+  afterAll(() => server.close());
+
+  const appOf = (c: Caller) => {
+    const t = createTestApp(c.bridge);
+    t.signIn({ sysLoginName: c.login, userId: 1, headpic: '', token: c.token });
+    return t;
+  };
+
+  it('starts from the shop name, saves the profile and shows it again on the next visit, for this shop only', async () => {
+    const t = appOf(a);
+    const first = (await t.open('/pages/company/company1')).logic;
+    expect(first.state).toMatchObject({ companyName: '丰收农资店', companyAddress: '', isLoading: false });
+    Object.assign(first.state, { companyAddress: '建设路8号', companyMobile: '13700000000', companyContact: '李四', companyBeizhu: '周日休息' });
+    first.confirmArea({ province: '河南省', city: '郑州市', area: '中原区', town: '', provinceId: '41', cityId: '4101', areaId: '410102', townId: '' });
+    await first.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    t.nav.back();
+
+    const again = (await t.open('/pages/company/company1')).logic;
+    expect(again.state).toMatchObject({
+      companyName: '丰收农资店', companyAddress: '建设路8号', companyContact: '李四', companyBeizhu: '周日休息',
+      companyAreaTxt: '|河南省|郑州市|中原区||',
+    });
+    expect(again.state.addressData).toMatchObject({ province: '河南省', area: '中原区', areaId: '410102' });
+
+    const other = (await appOf(b).open('/pages/company/company1')).logic;
+    expect(other.state).toMatchObject({ companyName: '乙店', companyAddress: '' });
   });
 });
