@@ -67,7 +67,8 @@ describe.each(dialects)('crop classes on %s', (dialect) => {
     [{ className: '花生', classSx: 'HS', pid: 999999, spid: 999999 }, '所属分类不存在或已被删除'],
     [{ className: '花生', classSx: 'HS', pid: 'abc' }, '编号格式不正确'],
   ])('refuses %j', async (fields, message) => {
-    expect(await refused(a, 'cropclass/addCropClass', { classID: '', className: '', classSx: '', pid: 0, spid: 0, ...fields })).toBe(message);
+    const empty: Record<string, unknown> = { classID: '', className: '', classSx: '', pid: 0, spid: 0 };
+    expect(await refused(a, 'cropclass/addCropClass', { ...empty, ...fields })).toBe(message);
   });
 
   it('refuses to delete a class with subclasses or one that customers grow', async () => {

@@ -93,6 +93,13 @@ describe.each(dialects)('customers on %s', (dialect) => {
     const mine = (await shop.data('customer/getpagelist', { hykh: '000041', pageIndex: 1, pageSize: 10 })).list[0];
     await shop.data('customer/addCustomer', { ...mine, name: '改名' });
     expect(await shop.data('customer/findCounts/')).toBe(3);
+
+    // Phones that drew the same next number and save at once: one keeps it, the others are told.
+    const answers = await Promise.all([1, 2, 3, 4].map((i) => shop.call('customer/addCustomer', customer({ name: `同号${i}`, hykh: '000042' }))));
+    const texts = answers.map((r) => r.body.resultMessage.messageText);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(texts.filter((t) => t === '')).toHaveLength(1);
+    expect(texts.filter((t) => t === '会员卡号000042已被使用，请重新打开表单获取新卡号')).toHaveLength(3);
   });
 
   it('pages with the search fields of each screen, newest first', async () => {
