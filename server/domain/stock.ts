@@ -1,12 +1,14 @@
 /**
  * Stock of a goods in a depot, in thousandths:
  *
- *   opening quantity (goodsStore.storeCount, what the goods form shows and edits)
- *   + every stock move except opening adjustments.
+ *   set quantity (goodsStore.storeCount: the opening stock, moved by every adjustment)
+ *   + every stock move except adjustments.
  *
- * An 'adjust' move is written when the goods form changes an opening quantity (qty = new − old).
- * The opening quantity already holds that change, so adjustments are its history and are never
- * added a second time. Posted documents write moves of their own kinds, and those count.
+ * The goods form shows each depot's current stock and the user types the stock to hold. On a
+ * new goods that is the opening stock; on an existing goods a different count is an adjustment:
+ * an 'adjust' move of (typed − current) is written and the set quantity moves by the same
+ * amount. The set quantity already holds that change, so adjustments are its history and are
+ * never added a second time. Posted documents write moves of their own kinds, and those count.
  * Every figure (lists, totals, the negative-stock guard) goes through this one definition.
  */
 import { sql, type RawBuilder } from 'kysely';
@@ -92,4 +94,45 @@ export async function stockTotals(db: DB, shopId: number): Promise<{ totalCount:
     ]).executeTakeFirst();
   // value is in fen × thousandths; round once, to the fen, at the end.
   return { totalCount: fromMilli(row?.milli), totalAmount: fromFen(Math.round(Number(row?.value ?? 0) / 1000)) };
+}
+
+/**
+ * Sets the goods' stock in each given depot to the counted quantity (thousandths), inside the
+ * caller's transaction: a differing count records an adjustment of the difference.
+ */
+export async function adjustStock(trx: DB, dialect: Dialect, shopId: number, goodsID: number,
+  rows: { depotID: number; count: number; storeBzs: string }[]): Promise<void> {
+  if (!rows.length) return;
+  await lockGoods(trx, dialect, [goodsID]);
+  const current = await depotStocks(trx, [goodsID]);
+  const createdAt = new Date().toISOString();
+  for (const row of rows) {
+    const delta = row.count - (current.get(`${goodsID}:${row.depotID}`) ?? 0);
+    if (delta === 0) continue;
+    const set = await trx.selectFrom('goodsStore').select(['id', 'storeCount'])
+      .where('goodsID', '=', goodsID).where('storeID', '=', row.depotID).executeTakeFirst();
+    if (set) {
+      await trx.updateTable('goodsStore').set({ storeCount: Number(set.storeCount) + delta, storeBzs: row.storeBzs })
+        .where('id', '=', set.id).execute();
+    } else {
+      await trx.insertInto('goodsStore').values({ shopId, goodsID, storeID: row.depotID, storeCount: delta, storeBzs: row.storeBzs }).execute();
+    }
+    await trx.insertInto('stockMove').values({
+      shopId, goodsID, depotID: row.depotID, qty: delta, kind: OPENING_ADJUST, docID: null, createdAt,
+    }).execute();
+  }
+}
+
+/**
+ * A quantity in packages, as the goods form shows it: with the base-unit flag the quantity and
+ * unit (25袋); else whole packages, the unit and the rest when there is one (2箱5). Without a
+ * package size (ratio 0) the quantity is shown as it is.
+ */
+export function packageText(milli: number, unit: { jbdw: unknown; hsgx: unknown; unitName: string }): string {
+  if (!milli) return '';
+  const ratio = Number(unit.hsgx ?? 0);
+  if (Number(unit.jbdw) === 1 || !(ratio > 0) || milli < 0) return `${fromMilli(milli)}${unit.unitName}`;
+  const packages = Math.floor(milli / ratio);
+  const rest = milli - packages * ratio;
+  return `${packages}${unit.unitName}${rest ? fromMilli(rest) : ''}`;
 }

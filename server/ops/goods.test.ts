@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
+
+async function refused(c: Caller, ...args: Parameters<Caller['call']>): Promise<string> {
+  const r = await c.call(...args);
+  expect(r.body.resultMessage.messageCode).not.toBe('SUCCESS');
+  return r.body.resultMessage.messageText;
+}
+
+interface Shop { caller: Caller; shopId: number; supplier: number; unit: (name: string) => number; cls: (name: string) => any; depots: number[] }
+
+describe.each(dialects)('goods on %s', (dialect) => {
+  let server: TestServer;
+  let a: Shop;
+  let b: Shop;
+
+  /** A signed-in shop with a supplier and two depots; units and classes are the seeded ones. */
+  async function shop(name: string): Promise<Shop> {
+    const caller = await server.shop(name);
+    const db = server.database.db;
+    const shopId = Number((await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', caller.login).executeTakeFirstOrThrow()).shopId);
+    const supplier = Number((await db.insertInto('company').values({ shopId, companyName: `${name}供应商` }).returning('id').executeTakeFirstOrThrow()).id);
+    const units: any[] = await caller.data('unit/findAll/');
+    const tree: any[] = await caller.data('goodsclass/findAll/');
+    const classes = tree.flatMap((c) => [c, ...c.subList]);
+    const depots: number[] = [];
+    for (const [i, depotSort] of ['东库', '西库'].entries()) {
+      depots.push((await caller.data('depot/addDepot', { depotID: 0, depotSort, depotNo: `000${i + 1}` })).depotID);
+    }
+    return {
+      caller, shopId, supplier, depots,
+      unit: (n) => units.find((u) => u.unitName === n).unitNo,
+      cls: (n) => classes.find((c) => c.className === n),
+    };
+  }
+
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    a = await shop('甲店');
+    b = await shop('乙店');
+  });
+  afterAll(() => server.close());
+
+  let serial = 0;
+  /** A goods record as the goods form sends it. */
+  function form(s: Shop, fields: Record<string, unknown> = {}, stores: (number | string)[] = []) {
+    serial += 1;
+    const cls = s.cls('复合肥');
+    return {
+      goodsID: 0, goodsNum: `FHF${String(serial).padStart(4, '0')}`, goodsName: `复合肥${serial}`, goodsSpell: 'FHF',
+      goodsClassID: cls.classID, goodsClass: cls.className, goodsXY: '不限', goodsXS: '不限', isWJ: 0,
+      goodsCustomer: s.supplier, goodsCD: '山东省', goodsSccj: '金正大', goodsDjzh: '', goodsSybs: '未用', goodsTybs: '正常',
+      goodsSX: '100', goodsXX: 0, goodsGuige: '40kg', remark: '', goodsUnit: s.unit('箱'), unitID: s.unit('箱'),
+      hsgx: '10', ckjg: '85.5', pfjg: 95, lsjg: '100', jbdw: 0, bzhbz: 0, goodsJinjia: '85.5', goodsStock: 0,
+      goodsTXM: '', ftid: '',
+      goodsStoreList: s.depots.map((storeID, i) => ({ storeID, storeName: '', storeCount: stores[i] ?? 0, storeBzs: '' })),
+      ...fields,
+    };
+  }
+  const stockRows = async (s: Shop, goodsID: number) =>
+    (await s.caller.data('goodsstore/getByGoodsID', { goodsID })).map((r: any) => [r.storeCount, r.storeBzs]);
+  const adjustments = (goodsID: number) => server.database.db.selectFrom('stockMove').select(['depotID', 'qty', 'kind'])
+    .where('goodsID', '=', goodsID).orderBy('id').execute();
+
+  it('saves a goods with its unit data and opening stock, and reads them back', async () => {
+    const { goodsID } = await a.caller.data('goods/addGoods', form(a, { goodsName: '硫酸钾复合肥', goodsSpell: 'lsjfhf' }, [25, '20']));
+    expect(await a.caller.data('goods/getById/', {}, goodsID)).toMatchObject({
+      goodsID, goodsName: '硫酸钾复合肥', goodsSpell: 'LSJFHF', goodsClass: '复合肥', companyName: '甲店供应商',
+      goodsUnit: a.unit('箱'), unitName: '箱', isWJ: 0, goodsSX: 100, goodsXX: 0, hsgx: 10, ckjg: 85.5, pfjg: 95, lsjg: 100,
+      goodsJinjia: 85.5, goodsStock: 45, goodsSybs: '未用', jbdw: 0, bzhbz: 0,
+    });
+    expect(await a.caller.data('goodsunit/findByGoodsID', { goodsID })).toEqual([
+      { unitID: a.unit('箱'), unitName: '箱', hsgx: 10, ckjg: 85.5, pfjg: 95, lsjg: 100, jbdw: 0, bzhbz: 0 },
+    ]);
+    expect(await stockRows(a, goodsID)).toEqual([[25, '2箱5'], [20, '2箱']]);
+    // A new goods has opening stock, not adjustments.
+    expect(await adjustments(goodsID)).toEqual([]);
+
+    // The base-unit flag shows the quantity in the unit itself; an unchosen 违禁 mark stays empty.
+    const base = await a.caller.data('goods/addGoods', form(a, { jbdw: 1, isWJ: '', goodsSybs: '' }, [25]));
+    expect(await stockRows(a, base.goodsID)).toEqual([[25, '25箱'], [0, '']]);
+    expect(await a.caller.data('goods/getById/', {}, base.goodsID)).toMatchObject({ isWJ: '', goodsSybs: '未用', jbdw: 1 });
+  });
+
+  it.each([
+    [{ goodsNum: '' }, '请输入货品编号'],
+    [{ goodsName: ' ' }, '请输入货品名称'],
+    [{ goodsSpell: '' }, '请输入字母缩写'],
+    [{ goodsClassID: 0, goodsCustomer: '' }, '请选择货品类别'],
+    [{ goodsCustomer: '0' }, '请选择供应商'],
+    [{ goodsSccj: '' }, '请输入生产厂家'],
+    [{ goodsSX: '' }, '请输入库存上限'],
+    [{ goodsXX: null }, '请输入库存下限'],
+    [{ goodsGuige: '' }, '请输入货品规格'],
+    [{ goodsUnit: '', unitID: '' }, '请选择货品单位'],
+    [{ goodsSX: '-1' }, '库存上限不能小于0'],
+    [{ ckjg: 'abc' }, '参考进价格式不正确'],
+    [{ isWJ: 2 }, '违禁标识不正确'],
+    [{ remark: '长'.repeat(201) }, '内容过长（最多200个字）'],
+    [{ goodsClassID: 999999 }, '货品类别不存在或已被删除'],
+  ])('refuses %j', async (fields, message) => {
+    expect(await refused(a.caller, 'goods/addGoods', form(a, fields))).toBe(message);
+  });
+
+  it('accepts stock limits of 0 and refuses a goods number in use or a bad stock row', async () => {
+    const first = form(a, { goodsSX: 0, goodsXX: '0' });
+    await a.caller.data('goods/addGoods', first);
+    expect(await refused(a.caller, 'goods/addGoods', form(a, { goodsNum: first.goodsNum })))
+      .toBe(`货品编号${first.goodsNum}已被使用，请重新选择货品类别获取新编号`);
+    expect(await refused(a.caller, 'goods/addGoods', form(a, {}, [-1]))).toBe('期初数量不能小于0');
+    const twice = form(a);
+    twice.goodsStoreList = [twice.goodsStoreList[0]!, twice.goodsStoreList[0]!];
+    expect(await refused(a.caller, 'goods/addGoods', twice)).toBe('库存信息中的仓库重复');
+  });
+
+  it('records an adjustment when a depot quantity of an existing goods changes, and keeps posted movements', async () => {
+    const saved = form(a, {}, [25, 0]);
+    const { goodsID } = await a.caller.data('goods/addGoods', saved);
+    const [east, west] = a.depots as [number, number];
+    // A sale posted elsewhere took 5 from the east depot.
+    await server.database.db.insertInto('stockMove').values({ shopId: a.shopId, goodsID, depotID: east, qty: -5000, kind: 'XS', createdAt: '' }).execute();
+    expect(await stockRows(a, goodsID)).toEqual([[20, '2箱'], [0, '']]);
+
+    // Saved again as loaded (the form shows the current 20): nothing changes, the sale stays.
+    await a.caller.data('goods/addGoods', { ...saved, goodsID, goodsStoreList: [{ storeID: east, storeCount: 20 }, { storeID: west, storeCount: 0 }] });
+    expect(await adjustments(goodsID)).toEqual([{ depotID: east, qty: -5000, kind: 'XS' }]);
+
+    // A count of 18 in the east and 7.5 in the west: two adjustments, the stock is what was typed.
+    await a.caller.data('goods/addGoods', { ...saved, goodsID, goodsStoreList: [{ storeID: east, storeCount: '18' }, { storeID: west, storeCount: 7.5 }] });
+    expect((await adjustments(goodsID)).slice(1)).toEqual([
+      { depotID: east, qty: -2000, kind: 'adjust' }, { depotID: west, qty: 7500, kind: 'adjust' },
+    ]);
+    expect(await stockRows(a, goodsID)).toEqual([[18, '1箱8'], [7.5, '0箱7.5']]);
+    expect((await a.caller.data('goods/getById/', {}, goodsID)).goodsStock).toBe(25.5);
+  });
+
+  it('changes the stock unit and prices on the unit row', async () => {
+    const saved = form(a);
+    const { goodsID } = await a.caller.data('goods/addGoods', saved);
+    await a.caller.data('goods/addGoods', { ...saved, goodsID, goodsUnit: a.unit('袋'), unitID: a.unit('袋'), hsgx: 1, ckjg: 12.34, jbdw: 1, bzhbz: 1 });
+    expect(await a.caller.data('goodsunit/findByGoodsID', { goodsID })).toEqual([
+      { unitID: a.unit('袋'), unitName: '袋', hsgx: 1, ckjg: 12.34, pfjg: 95, lsjg: 100, jbdw: 1, bzhbz: 1 },
+    ]);
+    expect(await a.caller.data('goods/getById/', {}, goodsID)).toMatchObject({ goodsUnit: a.unit('袋'), unitName: '袋', ckjg: 12.34, goodsJinjia: 12.34 });
+  });
+
+  it('gives the last goods number of a class from its stored initials, compared as numbers', async () => {
+    const s = await shop('编号店');
+    const ymzz = s.cls('玉米种子');
+    const sjj = s.cls('杀菌剂');
+    expect(ymzz.classSx).toBe('YMZZ');
+    expect(await s.caller.data('goods/findGoodsNum', { goodsClassID: ymzz.classID, classSx: 'YMZZ' })).toBeUndefined();
+    for (const goodsNum of ['YMZZ0009', 'YMZZ0010', 'YMZZ0008', 'YMZZX0099', 'ymzz0500']) {
+      await s.caller.data('goods/addGoods', form(s, { goodsNum, goodsClassID: ymzz.classID }));
+    }
+    await s.caller.data('goods/addGoods', form(s, { goodsNum: 'SJJ0042', goodsClassID: sjj.classID }));
+    // The initials sent are not trusted: the class's own decide.
+    expect(await s.caller.data('goods/findGoodsNum', { goodsClassID: ymzz.classID, classSx: 'SJJ' })).toBe(10);
+    expect(await s.caller.data('goods/findGoodsNum', { goodsClassID: sjj.classID, classSx: 'SJJ' })).toBe(42);
+    expect(await refused(s.caller, 'goods/findGoodsNum', { goodsClassID: a.cls('杀菌剂').classID, classSx: 'SJJ' })).toBe('货品类别不存在或已被删除');
+  });
+
+  it('lists goods page by page with the search fields of each screen', async () => {
+    const s = await shop('查询店');
+    const seeds = s.cls('种子');
+    const corn = s.cls('玉米种子');
+    const add = (fields: Record<string, unknown>, stores: number[] = []) => s.caller.data('goods/addGoods', form(s, fields, stores));
+    await add({ goodsNum: 'YMZZ0001', goodsName: '郑单958', goodsSpell: 'ZD958', goodsGuige: '5kg/袋', goodsClassID: corn.classID }, [3, 4]);
+    await add({ goodsNum: 'ZZ0001', goodsName: '种子通用包', goodsSpell: 'ZZTYB', goodsGuige: '100%纯度', goodsClassID: seeds.classID }, [0, 9]);
+    await add({ goodsNum: 'FHF0001', goodsName: '复合肥', goodsSpell: 'FHF', goodsGuige: '50kg' });
+
+    const names = async (fields: Record<string, unknown>) =>
+      (await s.caller.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, ...fields })).list.map((g: any) => g.goodsName);
+    expect(await names({})).toEqual(['复合肥', '郑单958', '种子通用包']);
+    expect(await names({ goodsSpell: 'zd' })).toEqual(['郑单958']);
+    expect(await names({ goodsSpell: '复合' })).toEqual(['复合肥']);
+    expect(await names({ keyword: '5kg' })).toEqual(['郑单958']);
+    expect(await names({ keyword: 'FHF0001' })).toEqual(['复合肥']);
+    expect(await names({ keyword: '%' })).toEqual(['种子通用包']);
+    expect(await names({ goodsName: '郑单', goodsClassID: seeds.classID })).toEqual(['郑单958']);
+    expect(await names({ goodsClassID: seeds.classID })).toEqual(['郑单958', '种子通用包']);
+    expect(await names({ goodsClassID: corn.classID })).toEqual(['郑单958']);
+    expect(await names({ goodsClassID: '0', goodsName: '' })).toHaveLength(3);
+
+    const stock = async (storeID: number | string) =>
+      (await s.caller.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, storeID })).list.map((g: any) => g.goodsStock);
+    expect(await stock(0)).toEqual([0, 7, 9]);
+    expect(await stock(s.depots[0]!)).toEqual([0, 3, 0]);
+    expect(await stock(s.depots[1]!)).toEqual([0, 4, 9]);
+    expect(await s.caller.data('goods/findTotalStock/')).toBe(16);
+    expect(await s.caller.data('goods/findStockTotalAmount/')).toBe(16 * 85.5);
+
+    const first = await s.caller.data('goods/getpagelist', { pageIndex: 1, pageSize: 2 });
+    const second = await s.caller.data('goods/getpagelist', { pageIndex: '2', pageSize: '2' });
+    expect([first.hasNextPage, second.hasNextPage]).toEqual([true, false]);
+    expect([...first.list, ...second.list].map((g: any) => g.goodsNum)).toEqual(['FHF0001', 'YMZZ0001', 'ZZ0001']);
+    expect(first.list[0]).toMatchObject({ companyName: '查询店供应商', unitName: '箱', ckjg: 85.5 });
+  });
+
+  it('refuses to delete a goods that a document uses or that holds stock', async () => {
+    const db = server.database.db;
+    const [east] = a.depots as [number];
+    const make = async (stores: number[] = []) => {
+      const f = form(a, {}, stores);
+      return { ...f, goodsID: (await a.caller.data('goods/addGoods', f)).goodsID as number };
+    };
+
+    const sold = await make();
+    const doc = await db.insertInto('sellDoc').values({ shopId: a.shopId, kind: 'XS', sellNo: `XS-del-${sold.goodsID}` }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('sellLine').values({ shopId: a.shopId, docID: doc.id, goodsID: sold.goodsID }).execute();
+    expect(await refused(a.caller, 'goods/deleteGoods', { goodsID: sold.goodsID })).toBe(`货品“${sold.goodsName}”已被销售单据使用，不能删除`);
+
+    const bought = await make();
+    const inDoc = await db.insertInto('inDoc').values({ shopId: a.shopId, kind: 'JH', inNo: `JH-del-${bought.goodsID}` }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('inLine').values({ shopId: a.shopId, docID: inDoc.id, goodsID: bought.goodsID }).execute();
+    expect(await refused(a.caller, 'goods/deleteGoods', { goodsID: bought.goodsID })).toBe(`货品“${bought.goodsName}”已被进货单据使用，不能删除`);
+
+    const coded = await make();
+    await db.insertInto('qrcode').values({ shopId: a.shopId, goodsID: coded.goodsID, qrcode: 'Q1' }).execute();
+    expect(await refused(a.caller, 'goods/deleteGoods', { goodsID: coded.goodsID })).toBe(`货品“${coded.goodsName}”已有入库二维码记录，不能删除`);
+
+    const stocked = await make([2.5]);
+    expect(await refused(a.caller, 'goods/deleteGoods', { goodsID: stocked.goodsID })).toBe(`货品“${stocked.goodsName}”还有库存（2.5），不能删除`);
+
+    // Counted down to zero, the goods goes with its units, stock rows and adjustment history.
+    await a.caller.data('goods/addGoods', { ...stocked, goodsStoreList: [{ storeID: east, storeCount: 0 }] });
+    await a.caller.data('goods/deleteGoods', { goodsID: stocked.goodsID });
+    expect(await refused(a.caller, 'goods/getById/', {}, stocked.goodsID)).toBe('货品不存在或已被删除');
+    for (const table of ['goodsStore', 'goodsUnitRow', 'stockMove']) {
+      expect(await db.selectFrom(table).select('id').where('goodsID', '=', stocked.goodsID).execute()).toEqual([]);
+    }
+  });
+
+  it("keeps another shop's goods, classes, units, suppliers and depots out of reach", async () => {
+    const mine = form(a, {}, [5]);
+    const { goodsID } = await a.caller.data('goods/addGoods', mine);
+    const other = b.caller;
+    expect(await refused(other, 'goods/getById/', {}, goodsID)).toBe('货品不存在或已被删除');
+    expect(await refused(other, 'goodsunit/findByGoodsID', { goodsID })).toBe('货品不存在或已被删除');
+    expect(await refused(other, 'goodsstore/getByGoodsID', { goodsID })).toBe('货品不存在或已被删除');
+    expect(await refused(other, 'goods/deleteGoods', { goodsID })).toBe('货品不存在或已被删除');
+    expect(await refused(other, 'goods/addGoods', { ...form(b), goodsID })).toBe('货品不存在或已被删除');
+    expect(await refused(other, 'goods/addGoods', form(b, { goodsClassID: a.cls('复合肥').classID }))).toBe('货品类别不存在或已被删除');
+    expect(await refused(other, 'goods/addGoods', form(b, { goodsCustomer: a.supplier }))).toBe('供应商不存在或已被删除');
+    expect(await refused(other, 'goods/addGoods', form(b, { goodsUnit: a.unit('箱') }))).toBe('货品单位不存在或已被删除');
+    expect(await refused(other, 'goods/addGoods', form(b, { goodsStoreList: [{ storeID: a.depots[0], storeCount: 1 }] }))).toBe('仓库不存在或已被删除');
+    expect(await refused(other, 'goods/getpagelist', { pageIndex: 1, pageSize: 10, storeID: a.depots[0] })).toBe('仓库不存在或已被删除');
+    expect((await other.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, keyword: mine.goodsName })).list).toEqual([]);
+    expect(await other.data('goods/findTotalStock/')).toBe(0);
+    // The login name in the request must be the caller's own.
+    expect((await other.call('goods/getpagelist', { fuid: a.caller.login, pageIndex: 1 })).status).toBe(403);
+    expect((await a.caller.data('goods/getById/', {}, goodsID)).goodsStock).toBe(5);
+  });
+});
