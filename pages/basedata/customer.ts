@@ -7,10 +7,6 @@ export function createCustomer(ctx: ScreenCtx) {
   const state = reactive({
     /** The search text, sent as `name`. */
     keyword: '',
-    // Cleared by the customer form's refresh on return together with `keyword`.
-    name: '',
-    hykh: '',
-    lxdh: '',
     customerList: [] as any[],
     ...listState(),
   });

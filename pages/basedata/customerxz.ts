@@ -23,15 +23,13 @@ export function createCustomerxz(ctx: ScreenCtx) {
     add: () => ctx.open('/pages/basedata/addcustomer'),
     /** Hands the tapped customer to the screen below, which keeps the fields it has. */
     pick(item: any) {
-      item.active = true;
       const below = ctx.below()?.state;
       if (!below) {
         ctx.platform.toast('页面过期');
         return;
       }
-      below.sellCompanyID = item.customerID;
-      below.sellCompanyTxt = item.name;
-      below.companyTxt = item.name;
+      item.active = true;
+      Object.assign(below, { sellCompanyID: item.customerID, sellCompanyTxt: item.name, companyTxt: item.name });
       ctx.back();
     },
   };
