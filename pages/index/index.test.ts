@@ -164,6 +164,19 @@ describe('home figures', () => {
     expect(t.platform.toasts).toEqual([]);
   });
 
+  it('shows 0 again, asking nothing, once the user has signed out', async () => {
+    const t = createTestApp(routesServer({}, () => reply.ok(88)));
+    t.signIn();
+    const h = await home(t);
+    expect(h.state.customerDebt).toBe(88);
+    await t.nav.switchTab('pages/wode/wode');
+    await t.nav.top!.logic.logout();
+    await flush();
+    expect(t.nav.top!.logic).toBe(h);
+    expect(h.state).toMatchObject({ salesToday: 0, todayProfit: 0, customerDebt: 0 });
+    expect(t.platform.requests).toHaveLength(3);
+  });
+
   it('keeps the figures when the connection fails', async () => {
     let down = false;
     const t = createTestApp(routesServer({}, () => { if (down) throw new Error('offline'); return reply.ok(12); }));

@@ -48,8 +48,12 @@ export function createIndex(ctx: ScreenCtx) {
   }
 
   function loadFigures(): void {
-    // Without a signed-in user there is no shop to ask about; the figures stay as they are.
-    if (!ctx.isLogin()) return;
+    // Without a signed-in user there is no shop to ask about, and the figures of whoever
+    // signed out are not left on show.
+    if (!ctx.isLogin()) {
+      for (const [, field] of FIGURES) state[field] = 0;
+      return;
+    }
     for (const [path, field] of FIGURES) void loadFigure(path, field);
   }
 

@@ -3,7 +3,7 @@ import type { ScreenCtx } from '../../app/screen';
 import { settings, VERSION_CODE, VERSION_NAME } from '../../app/settings';
 import { readUser } from '../../app/store';
 
-/** Settings: what build this is, which server it talks to, and whom to call. */
+/** Settings: what build this is, which server it talks to, whom to call, and the legal texts. */
 export function createSetting(ctx: ScreenCtx) {
   const state = reactive({
     versionName: VERSION_NAME,
@@ -23,5 +23,7 @@ export function createSetting(ctx: ScreenCtx) {
     dial() {
       if (state.supportPhone) ctx.platform.dial(state.supportPhone);
     },
+    openAgreement: () => ctx.open('/pages/login/fuwuxieyi'),
+    openPrivacy: () => ctx.open('/pages/login/yinsizhengce'),
   };
 }

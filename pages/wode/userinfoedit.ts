@@ -1,10 +1,18 @@
 import { reactive } from 'vue';
 import { guardedSave, write } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
+import { readUser } from '../../app/store';
 
-/** "编辑个人资料": changes the signed-in user's password on the server. */
+/** "编辑个人资料": shows who is signed in and changes that user's password on the server. */
 export function createUserinfoedit(ctx: ScreenCtx) {
-  const state = reactive({ oldPwd: '', newPwd: '', confirmPwd: '', isSaving: false });
+  const state = reactive({
+    sysLoginName: '',
+    shopName: '',
+    oldPwd: '',
+    newPwd: '',
+    confirmPwd: '',
+    isSaving: false,
+  });
 
   function check(): string | null {
     if (state.oldPwd === '') return '请输入原密码';
@@ -18,7 +26,10 @@ export function createUserinfoedit(ctx: ScreenCtx) {
     state,
     ctx,
     onLoad() {
-      ctx.gate();
+      if (!ctx.gate()) return;
+      const user = readUser(ctx.platform);
+      state.sysLoginName = user ? String(user.sysLoginName ?? '') : '';
+      state.shopName = user && user.shopName ? String(user.shopName) : '';
     },
     save: () => guardedSave(ctx, state, {
       variant: 'close',
