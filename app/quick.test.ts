@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ADD_CELL, HUB_CELLS } from '../pages/index/index';
 import { FakePlatform } from './platform/fake';
 import { catalogue, catalogueEntry, markChosen, readQuickList, toggleQuick } from './quick';
+import { assetUrl, routes, tabs } from './routes';
 import { QUICK_KEY } from './store';
+import { createTestApp } from './testing';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 describe('quick-function catalogue', () => {
   it('holds 26 unique functions in six groups, unmarked, with their pictures', () => {
@@ -64,5 +71,45 @@ describe('toggling quick functions', () => {
     expect(groups.flatMap((g) => g.list).filter((e) => e.active).map((e) => e.id)).toEqual([5]);
     toggleQuick(p, working, groups[0]!, 4);
     expect(JSON.parse(p.store.get(QUICK_KEY))).toEqual([{ id: 99, text: '旧功能' }, { id: 5 }]);
+  });
+});
+
+describe('menu hubs', () => {
+  const HUBS: [string, string, [string, string[]][]][] = [
+    ['/pages/jinhuo/jinhuocheck', '进货管理', [['业务录入', ['采购进货', '采购退货', '采购付款']], ['单据管理', ['进货单管理', '退货单管理', '付款单管理']], ['统计汇总', ['进货汇总']]]],
+    ['/pages/xiaoshou/xiaoshoucheck', '销售管理', [['业务录入', ['销售开单', '销售退货', '销售回款']], ['单据管理', ['销售单管理', '退货单管理', '回款单管理']], ['统计汇总', ['销售汇总']]]],
+    ['/pages/kucun/kucuncheck', '库存管理', [['库存管理', ['库存报警', '库存查询']]]],
+    ['/pages/baobiao/baobiaocheck', '报表统计', [['往来对账', ['客户往来', '供应商往来']], ['汇总统计', ['销售汇总', '进货汇总']]]],
+    ['/pages/tuihuo/tuihuo', '退货管理', [['采购退货', ['采购退货', '退货单管理']], ['销售退货', ['销售退货', '退货单管理']]]],
+  ];
+
+  it.each(HUBS)('%s "%s" lists its functions under headings and asks the server nothing', async (url, title, groups) => {
+    const t = createTestApp();
+    const hub = (await t.open(url)).logic;
+    expect(t.nav.top!.meta).toMatchObject({ header: 'own', title });
+    expect(hub.state.groups.map((g: any) => [g.title, g.list.map((e: any) => e.text)])).toEqual(groups);
+    expect(t.platform.requests).toEqual([]);
+    const open = vi.spyOn(t.nav, 'open');
+    const first = hub.state.groups[0].list[0].url;
+    hub.open(first);
+    expect(open).toHaveBeenCalledWith(first, t.nav.top);
+  });
+
+  it('keeps the two "退货单管理" of the returns hub apart', async () => {
+    const t = createTestApp();
+    const hub = (await t.open('/pages/tuihuo/tuihuo')).logic;
+    expect(hub.state.groups.map((g: any) => g.list.map((e: any) => e.url))).toEqual([
+      ['/pages/jinhuo/addtuihuo', '/pages/jinhuo/tuihuo'], ['/pages/xiaoshou/addtuihuo', '/pages/xiaoshou/tuihuo'],
+    ]);
+  });
+
+  it('names only registered screens, and every picture exists', () => {
+    const hubEntries = HUBS.map(([url]) => url);
+    const pictures = [...catalogue().flatMap((g) => g.list.map((e) => e.imgUrl)), ...HUB_CELLS.map((c) => c.imgUrl), ADD_CELL.imgUrl];
+    for (const e of catalogue().flatMap((g) => g.list)) expect(routes[e.url.slice(1)], e.url).toBeDefined();
+    for (const url of [...hubEntries, ...HUB_CELLS.map((c) => c.url), ADD_CELL.url]) expect(routes[url.slice(1)], url).toBeDefined();
+    for (const p of [...pictures, ...tabs.flatMap((t) => [t.icon, t.selectedIcon]), 'static/imgs/agv.png']) {
+      expect(fs.existsSync(path.join(ROOT, assetUrl(p))), p).toBe(true);
+    }
   });
 });
