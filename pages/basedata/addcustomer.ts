@@ -17,6 +17,11 @@ export interface Crop {
 export const emptyCrop = (): Crop => ({ classID: '', classS: '', mushu: '', shuling: '', cropCon: '' });
 
 /** The fields the form takes from a loaded customer. */
+/** The screens whose list the form refreshes when it is left. */
+const REFRESHED_BELOW = ['pages/basedata/customer', 'pages/basedata/customerxz'];
+
+const hasClass = (crop: Crop) => crop.classID !== '' && crop.classID !== 0 && crop.classID !== null && crop.classID !== undefined;
+
 const LOADED_FIELDS = [
   'name', 'hykfl', 'hykh', 'zkl', 'jifen', 'lxdh', 'areaID', 'areaTxt', 'address', 'khsr', 'arsr', 'ysjine', 'wfjine',
 ] as const;
@@ -78,9 +83,7 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
   function check(): string | null {
     if (state.name === '') return '请输入客户姓名';
     if (state.lxdh === '') return '请输入联系电话';
-    for (const crop of state.cropList) {
-      if (crop.classID === '' || crop.classID === null || crop.classID === undefined) return '请选择作物分类';
-    }
+    if (!state.cropList.every(hasClass)) return '请选择作物分类';
     return null;
   }
 
@@ -151,6 +154,7 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
       },
     }),
     onUnload() {
+      if (!REFRESHED_BELOW.includes(ctx.belowRoute() ?? '')) return;
       refreshBelow(ctx, [{
         loader: 'loadCustomerList',
         prepare: (below) => resetList(below, 'customerList', ['keyword', 'name', 'hykh', 'lxdh']),
