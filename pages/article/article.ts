@@ -19,8 +19,6 @@ export function createArticle(ctx: ScreenCtx) {
     loadArticleList: () => list.load(),
     onLoad: () => list.load(),
     onReachBottom: () => list.reachBottom(),
-    openArticle(item: ArticleRow) {
-      void ctx.open(`/pages/article/articledetail?id=${encodeURIComponent(String(item.id))}`);
-    },
+    openArticle: (item: ArticleRow) => ctx.open(`/pages/article/articledetail?id=${encodeURIComponent(String(item.id))}`),
   };
 }
