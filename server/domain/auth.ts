@@ -28,12 +28,19 @@ export const newToken = (): string => crypto.randomBytes(32).toString('base64url
 export const tokenHash = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
 /**
- * Failed sign-ins per login name and per client address: after `limit` failures within
- * `windowMs` further attempts are refused until the window has passed.
+ * Failed sign-ins per login name ("login:…") and per client address ("ip:…"): after `limit`
+ * failures of one login name within `windowMs`, or `addressLimit` from one address, further
+ * attempts are refused until the window has passed. The address limit is higher, because
+ * the phones of a shop often share one address.
  */
 export class LoginLimiter {
   private failures = new Map<string, number[]>();
-  constructor(private limit = 5, private windowMs = 15 * 60 * 1000, private now = () => Date.now()) {}
+  constructor(
+    private limit = 5,
+    private windowMs = 15 * 60 * 1000,
+    private now = () => Date.now(),
+    private addressLimit = limit * 6,
+  ) {}
 
   private recent(key: string): number[] {
     const cutoff = this.now() - this.windowMs;
@@ -43,15 +50,22 @@ export class LoginLimiter {
     return list;
   }
 
+  private limitOf(key: string): number {
+    return key.startsWith('ip:') ? this.addressLimit : this.limit;
+  }
+
   blocked(keys: string[]): boolean {
-    return keys.some((k) => this.recent(k).length >= this.limit);
+    return keys.some((k) => this.recent(k).length >= this.limitOf(k));
   }
 
   fail(keys: string[]): void {
+    // Many made-up login names must not grow the table without end.
+    if (this.failures.size > 10000) for (const k of [...this.failures.keys()]) this.recent(k);
     for (const k of keys) this.failures.set(k, [...this.recent(k), this.now()]);
   }
 
+  /** A good sign-in clears the count of its login name; the address keeps its count. */
   succeed(keys: string[]): void {
-    for (const k of keys) this.failures.delete(k);
+    for (const k of keys) if (!k.startsWith('ip:')) this.failures.delete(k);
   }
 }

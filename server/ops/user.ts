@@ -4,6 +4,7 @@ import { defineOp, Fail } from './define';
 import { text } from './fields';
 
 const REFUSED = '用户名或密码错误';
+const TOO_MANY = '登录失败次数过多，请15分钟后再试';
 
 export const userOps = [
   defineOp('user/login', {
@@ -12,7 +13,7 @@ export const userOps = [
       if (!sysLoginName || !pwd) throw new Fail('请输入用户名和密码');
       const keys = [`login:${sysLoginName}`, `ip:${ctx.req.ip}`];
       const limiter = ctx.req.server.limiter;
-      if (limiter.blocked(keys)) throw new Fail('登录失败次数过多，请15分钟后再试');
+      if (limiter.blocked(keys)) throw new Fail(TOO_MANY);
       const user = await ctx.db.selectFrom('appUser').selectAll().where('sysLoginName', '=', sysLoginName).executeTakeFirst();
       const good = user ? await verifyPassword(pwd, String(user.passwordHash)) : (await dummyVerify(pwd), false);
       if (!user || !good) {
@@ -34,10 +35,18 @@ export const userOps = [
       if (!oldPwd) throw new Fail('请输入原密码');
       if (newPwd.length < 6) throw new Fail('新密码至少6位');
       const user = await ctx.db.selectFrom('appUser').selectAll().where('id', '=', ctx.caller.userId).executeTakeFirstOrThrow();
-      if (!(await verifyPassword(oldPwd, String(user.passwordHash)))) throw new Fail('原密码不正确');
+      // Guesses at the old password count against the same limit as sign-ins.
+      const keys = [`login:${user.sysLoginName}`];
+      const limiter = ctx.req.server.limiter;
+      if (limiter.blocked(keys)) throw new Fail(TOO_MANY);
+      if (!(await verifyPassword(oldPwd, String(user.passwordHash)))) {
+        limiter.fail(keys);
+        throw new Fail('原密码不正确');
+      }
       const mine = tokenHash(/^Bearer\s+(\S+)$/i.exec(ctx.req.headers.authorization ?? '')![1]!);
+      const passwordHash = await hashPassword(newPwd);
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('appUser').set({ passwordHash: await hashPassword(newPwd) }).where('id', '=', user.id).execute();
+        await trx.updateTable('appUser').set({ passwordHash }).where('id', '=', user.id).execute();
         // Every other session of this user ends; the phone that changed it stays signed in.
         await trx.deleteFrom('session').where('userId', '=', user.id).where('tokenHash', '!=', mine).execute();
       });
