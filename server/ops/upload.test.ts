@@ -20,7 +20,7 @@ describe.each(dialects)('picture upload on %s', (dialect) => {
   async function upload(content: Buffer, name: string, type: string, token: string | undefined = a.token) {
     const form = new FormData();
     form.append('userId', '1');
-    form.append('file', new Blob([content], { type }), name);
+    form.append('file', new Blob([new Uint8Array(content)], { type }), name);
     const encoded = new Response(form);
     const res = await server.app.inject({
       method: 'POST', url: '/api/fileupload/file', payload: Buffer.from(await encoded.arrayBuffer()),
