@@ -21,6 +21,9 @@ export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) 
     isSaving: false,
   });
 
+  // Set once a save has landed: the form is closing, and a second tap must not save the class again.
+  let saved = false;
+
   const lookupInitials = initialsLookup(ctx, (initials) => { state.classSx = initials; });
 
   async function loadEdit(id: string) {
@@ -69,15 +72,26 @@ export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) 
       state.pidTxt = row.className;
       state.isShowClass = false;
     },
+    /** Makes the class a top class again (no parent). */
+    clearParent() {
+      state.pid = 0;
+      state.spid = 0;
+      state.pidTxt = '';
+      state.isShowClass = false;
+    },
     reveal: (index: number) => revealRow(state.treeList, index),
     closeParent() { state.isShowClass = false; },
-    save: () => guardedSave(ctx, state, {
-      variant: 'close',
-      check,
-      request: () => write(ctx, 'cropclass/addCropClass', {
-        classID: state.classID, className: state.className, classSx: state.classSx, pid: state.pid, spid: state.spid,
-      }, { success: '保存成功', failure: '保存失败' }),
-    }),
+    save: async () => {
+      if (saved) return undefined;
+      return guardedSave(ctx, state, {
+        variant: 'close',
+        check,
+        request: () => write(ctx, 'cropclass/addCropClass', {
+          classID: state.classID, className: state.className, classSx: state.classSx, pid: state.pid, spid: state.spid,
+        }, { success: '保存成功', failure: '保存失败' }),
+        onSuccess() { saved = true; },
+      });
+    },
     onUnload() {
       refreshBelow(ctx, [{ loader: 'loadCropClassList' }]);
     },
