@@ -69,6 +69,22 @@ describe('goods form, new goods', () => {
     expect(t.platform.requests).toEqual([]);
   });
 
+  it('offers to add a depot when there is none, and keeps typed quantities when the depot form comes back', async () => {
+    let depots: any[] = [];
+    const { t, f } = await newForm({ 'depot/findAll/': () => reply.ok(depots), 'depot/findDepotNo/': () => reply.ok() });
+    expect(f.state.depotList).toEqual([]);
+    f.addDepot();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/depot/adddepot'));
+    depots = DEPOTS.slice(0, 1);
+    t.nav.back();
+    await flush();
+    expect(f.state.depotList).toEqual([{ storeID: 7, storeName: '门市仓', storeCount: 0, storeBzs: '' }]);
+    f.state.depotList[0].storeCount = '25';
+    depots = DEPOTS.slice(0, 2);
+    await f.loadDepotList();
+    expect(f.state.depotList.map((r: any) => [r.storeID, r.storeCount])).toEqual([[7, '25'], [8, 0]]);
+  });
+
   it.each([
     ['no number used yet', reply.ok(), 'NY0001'],
     ['a last number of 0', reply.ok(0), 'NY0001'],

@@ -90,13 +90,19 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     if (r.ok) state.unitList = Array.isArray(r.data) ? r.data : [];
   }
 
-  /** Fresh depot stock rows, one per depot, quantity 0. Resolves whatever the outcome. */
-  async function loadDepotList() {
+  /**
+   * One depot stock row per depot, quantity 0. With `keep`, rows of depots already listed
+   * keep what was typed or loaded (a depot added from this form comes back as a new row).
+   */
+  async function loadDepotList(keep = false) {
     const r = await lookup<any[]>(ctx, 'depot/findAll/');
     if (!r.ok) return;
-    state.depotList = (Array.isArray(r.data) ? r.data : []).map((d) => ({
+    const rows = (Array.isArray(r.data) ? r.data : []).map((d): StoreRow => ({
       storeID: d.depotID, storeName: d.depotSort ?? '', storeCount: 0, storeBzs: '',
     }));
+    state.depotList = keep
+      ? rows.map((row) => state.depotList.find((old) => String(old.storeID) === String(row.storeID)) ?? row)
+      : rows;
   }
 
   async function loadEdit(id: string, depotsReady: Promise<void>) {
@@ -213,6 +219,9 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     },
     /** Called when the unit screen opened from this form closes. */
     loadUnitList,
+    /** Called when the depot form opened from the empty stock section closes. */
+    loadDepotList: () => loadDepotList(true),
+    addDepot: () => ctx.open('/pages/depot/adddepot'),
     /** Started by the goods-class picker once it has written the class. */
     findGoodsNum,
     setName(text: string) {
@@ -220,7 +229,6 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       void nameInitials(text);
     },
     openClass: () => ctx.open('/pages/goods/goodsclassxz'),
-    manageClass: () => ctx.open('/pages/goods/goodsclass'),
     openSupplier: () => ctx.open('/pages/company/companyxz'),
     openArea: () => ctx.open('/pages/basedata/areaxz'),
     manageUnit() {
