@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type Factory } from '../../app/nav';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
+import { createTestServer } from '../../server/testing';
 import { createAreaxz, regionText } from './areaxz';
 
 const REGIONS: Record<string, { code: string; name: string }[]> = {
@@ -103,5 +104,30 @@ describe('region choice', () => {
   it('runs the names together, leaving out stand-in levels', () => {
     expect(regionText([{ code: '46', name: '海南省' }, { code: '4690', name: '省直辖县级行政区划' }, { code: '469002', name: '琼海市' }]))
       .toBe('海南省琼海市');
+  });
+});
+
+describe('region choice against the server', () => {
+  it('writes an origin from the national division into the goods form', async () => {
+    const server = await createTestServer();
+    try {
+      const a = await server.shop();
+      const t = createTestApp(a.bridge);
+      t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+      const form = (await t.open('/pages/goods/addgoods')).logic;
+      form.openArea();
+      await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/basedata/areaxz'));
+      await flush();
+      const area = t.top();
+      const pick = (name: string) => area.open(area.state.regionList.find((r: any) => r.name === name));
+      await pick('山东省');
+      await pick('潍坊市');
+      await pick('寿光市');
+      area.choose();
+      expect(t.nav.top!.route).toBe('pages/goods/addgoods');
+      expect(form.state.goodsCD).toBe('山东省潍坊市寿光市');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const TREE = [
   { classID: 1, className: '肥料', classSx: 'FL', subList: [{ classID: 11, className: '复合肥', classSx: 'FHF', subList: [] }] },
@@ -90,5 +91,74 @@ describe('goods class screen', () => {
     await t.nav.open('/pages/goods/goodsclass');
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
     expect(t.platform.requests).toEqual([]);
+  });
+});
+
+describe('goods class screen against the server', () => {
+  let server: TestServer;
+  let a: Caller;
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop();
+  });
+  afterAll(() => server.close());
+
+  it('adds a class and a subclass with their initials, and the class picker below offers them on return', async () => {
+    const t = createTestApp(a.bridge);
+    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const picker = (await t.open('/pages/goods/goodsclassxz')).logic;
+    const before = picker.state.goodsClassList.length;
+    picker.manage();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsclass'));
+    await flush();
+    const s = t.top();
+    s.add();
+    s.setName('微生物菌剂');
+    await flush();
+    expect(s.state.classSx).toMatch(/^wswjj$/i);
+    await s.save();
+    await flush();
+    const top = s.state.goodsClassList.find((c: any) => c.className === '微生物菌剂');
+    s.add(top);
+    s.setName('枯草芽孢杆菌');
+    await flush();
+    await s.save();
+    await flush();
+
+    t.nav.back();
+    await flush();
+    expect(picker.state.goodsClassList).toHaveLength(before + 1);
+    const mine = picker.state.goodsClassList.find((c: any) => c.className === '微生物菌剂');
+    expect(mine).toMatchObject({ classSx: 'WSWJJ', subList: [{ className: '枯草芽孢杆菌', classSx: 'KCYBGJ' }] });
+  });
+
+  it('shows the server\'s refusals: a second class of the same name, and deleting a class that has subclasses', async () => {
+    const t = createTestApp(a.bridge);
+    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const s = (await t.open('/pages/goods/goodsclass')).logic;
+    const first = s.state.goodsClassList[0];
+    s.add();
+    Object.assign(s.state, { className: first.className, classSx: 'X' });
+    await s.save();
+    expect(t.platform.toasts.at(-1)).toBe(`货品类别“${first.className}”已存在`);
+    expect(s.state.isShowEdit).toBe(true);
+    t.platform.modalAnswers = [true];
+    await s.remove(first);
+    expect(t.platform.toasts.at(-1)).toContain('下还有子类别，不能删除');
+  });
+
+  it('cannot change or delete another shop\'s class', async () => {
+    const b = await server.shop();
+    const theirs = (await b.data('goodsclass/findAll/'))[0];
+    const t = createTestApp(a.bridge);
+    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const s = (await t.open('/pages/goods/goodsclass')).logic;
+    s.edit(theirs);
+    s.state.className = '别人的';
+    await s.save();
+    t.platform.modalAnswers = [true];
+    await s.remove(theirs.subList[0]);
+    expect(t.platform.toasts.filter((x) => x.includes('成功'))).toEqual([]);
+    expect((await b.data('goodsclass/findAll/'))[0]).toEqual(theirs);
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
 
@@ -72,5 +73,49 @@ describe('unit screen', () => {
     await t.nav.open('/pages/goods/unit');
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
     expect(t.platform.requests).toEqual([]);
+  });
+});
+
+describe('unit screen against the server', () => {
+  let server: TestServer;
+  let a: Caller;
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop();
+  });
+  afterAll(() => server.close());
+
+  it('adds, renames and deletes a unit, refuses a name twice, and leaves another shop\'s units alone', async () => {
+    const b = await server.shop();
+    const t = createTestApp(a.bridge);
+    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const u = (await t.open('/pages/goods/unit')).logic;
+    const seeded = u.state.unitList.map((x: any) => x.unitName);
+    u.add();
+    u.state.unitName = '吨包';
+    await u.save();
+    await flush();
+    const added = u.state.unitList.find((x: any) => x.unitName === '吨包');
+    expect(added).toBeTruthy();
+
+    u.add();
+    u.state.unitName = seeded[0];
+    await u.save();
+    expect(t.platform.toasts.at(-1)).toBe(`单位“${seeded[0]}”已存在`);
+
+    u.edit(added);
+    u.state.unitName = '吨袋';
+    await u.save();
+    await flush();
+    t.platform.modalAnswers = [true];
+    await u.remove(u.state.unitList.find((x: any) => x.unitName === '吨袋'));
+    await flush();
+    expect(u.state.unitList.map((x: any) => x.unitName)).toEqual(seeded);
+
+    const theirs = (await b.data('unit/findAll/'))[0];
+    t.platform.modalAnswers = [true];
+    await u.remove(theirs);
+    expect(t.platform.toasts.at(-1)).not.toBe('删除成功');
+    expect(await b.data('unit/findAll/')).toContainEqual(theirs);
   });
 });
