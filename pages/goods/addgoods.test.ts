@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
+import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 import { packageCount } from './addgoods';
 
 const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
@@ -158,7 +159,7 @@ describe('goods form, new goods', () => {
     [0, 0, '10', '箱', '0箱'],
     [2.5, 0, '1', '袋', '2袋0.5'],
     [0.3, 0, '0.1', '箱', '3箱'],
-    [-25, 0, '10', '箱', '-2箱5'],
+    [-25, 0, '10', '箱', '-25箱'],
     // Without a package size the quantity stays in the unit: no division by zero, no NaN.
     [25, 0, '0', '箱', '25箱'],
     [25, 0, '', '箱', '25箱'],
@@ -341,5 +342,144 @@ describe('goods form, existing goods', () => {
     expect(f.wjMarked()).toBeUndefined();
     f.selWJ(1);
     expect([f.wjMarked(), f.state.wjTxt]).toEqual([1, '是']);
+  });
+});
+
+describe('goods form and list against the server', () => {
+  let server: TestServer;
+  let a: Caller;
+  const SUPPLIER = {
+    companyID: 0, companyName: '金穗农资', companySpell: 'JSNZ', companyFName: '金穗农资有限公司', companyAddress: '工业路8号',
+    companyContacts: '刘经理', companyDirector: '刘经理', companyMobile: '13700000000', companyTy: 0,
+  };
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop();
+    await a.data('company/addCompany', SUPPLIER);
+    await a.data('depot/addDepot', { depotID: 0, depotSort: '门市仓', depotNo: '0001' });
+    await a.data('depot/addDepot', { depotID: 0, depotSort: '后院仓', depotNo: '0002' });
+  });
+  afterAll(() => server.close());
+
+  const app = () => {
+    const t = createTestApp(a.bridge);
+    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    return t;
+  };
+
+  /** Fills a new goods through the class and supplier pickers, as the user does. */
+  async function enter(t: ReturnType<typeof app>, f: any, name: string, counts: string[]) {
+    f.setName(name);
+    f.openClass();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsclassxz'));
+    await flush();
+    const fert = t.top().state.goodsClassList.find((c: any) => c.className === '化肥');
+    t.top().choose(fert.subList.find((c: any) => c.className === '复合肥'));
+    f.openSupplier();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/company/companyxz'));
+    await flush();
+    t.top().pick(t.top().state.comList[0]);
+    f.selUnit(f.state.unitList.find((u: any) => u.unitName === '袋'));
+    Object.assign(f.state, { goodsSccj: '鲁西化工', goodsSX: '500', goodsXX: '0', goodsGuige: '40kg', hsgx: '10', ckjg: '95.5', lsjg: '120' });
+    f.setJbdw(false);
+    counts.forEach((c, i) => { f.state.depotList[i].storeCount = c; });
+    f.recountPackages();
+    await flush();
+  }
+
+  it('saves new goods numbered within their class, lists them with their stock, and edits one', async () => {
+    const t = app();
+    const list = (await t.open('/pages/goods/goods')).logic;
+    expect(list.state).toMatchObject({ goodsList: [], hasMore: false, totalStock: 0 });
+    const f = (await t.open('/pages/goods/addgoods')).logic;
+    expect(f.state.depotList.map((r: any) => r.storeName)).toEqual(['门市仓', '后院仓']);
+
+    await enter(t, f, '复合肥', ['25', '']);
+    expect(f.state).toMatchObject({ goodsNum: 'FHF0001', goodsSpell: 'FHF', goodsClass: '复合肥', customerTxt: '金穗农资' });
+    await f.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    await flush();
+    expect(f.state).toMatchObject({ goodsName: '', goodsNum: '', goodsSybs: '未用', hsgx: '' });
+
+    await enter(t, f, '硫酸钾复合肥', ['3', '7']);
+    expect(f.state.goodsNum).toBe('FHF0002');
+    await f.save();
+    expect(t.platform.toasts).toEqual(['保存成功', '保存成功']);
+
+    t.nav.back();
+    await flush();
+    // The list keeps what it showed; a search brings the new goods.
+    expect(list.state.goodsList).toEqual([]);
+    await list.search();
+    expect(list.state.goodsList.map((g: any) => [g.goodsNum, g.goodsName, g.goodsStock, g.unitName, g.goodsJinjia, g.goodsSybs])).toEqual([
+      ['FHF0001', '复合肥', 25, '袋', 95.5, '未用'],
+      ['FHF0002', '硫酸钾复合肥', 10, '袋', 95.5, '未用'],
+    ]);
+    list.state.keyword = 'lsj';
+    await list.search();
+    expect(list.state.goodsList.map((g: any) => g.goodsName)).toEqual(['硫酸钾复合肥']);
+
+    list.edit(list.state.goodsList[0]);
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/addgoods'));
+    await flush();
+    const e = t.top();
+    expect(e.state).toMatchObject({
+      addOrUpdate: '修改', isLoadingEdit: false, goodsName: '硫酸钾复合肥', goodsNum: 'FHF0002', goodsClass: '复合肥',
+      customerTxt: '金穗农资', unitTxt: '袋', hsgx: 10, ckjg: 95.5, lsjg: 120, jbdw: 0, jbdwChecked: false, goodsSybs: '未用',
+    });
+    expect(e.state.depotList.map((r: any) => [r.storeName, r.storeCount, r.storeBzs])).toEqual([['门市仓', 3, '0袋3'], ['后院仓', 7, '0袋7']]);
+    // Its own class again keeps its number's sequence; the form stays as it is after saving.
+    e.openClass();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsclassxz'));
+    await flush();
+    t.top().choose(t.top().state.goodsClassList.find((c: any) => c.className === '化肥').subList.find((c: any) => c.className === '复合肥'));
+    await flush();
+    expect(e.state.goodsNum).toBe('FHF0002');
+    e.state.depotList[0].storeCount = '13';
+    e.recountPackages();
+    await e.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect(e.state).toMatchObject({ goodsName: '硫酸钾复合肥', isEdit: true });
+    expect(await a.data('goods/findTotalStock/')).toBe(45);
+  });
+
+  it('shows the server\'s refusal of a taken number and of deleting goods in stock, and deletes goods without stock', async () => {
+    const t = app();
+    const f = (await t.open('/pages/goods/addgoods')).logic;
+    await enter(t, f, '尿素', ['0', '0']);
+    f.state.goodsNum = 'FHF0001';
+    await f.save();
+    expect(t.platform.toasts.at(-1)).toContain('已被使用');
+    f.state.goodsNum = 'FHF0099';
+    await f.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+
+    const list = (await t.open('/pages/goods/goods')).logic;
+    const stocked = list.state.goodsList.find((g: any) => g.goodsName === '复合肥');
+    t.platform.modalAnswers = [true, true];
+    await list.remove(stocked);
+    expect(t.platform.toasts.at(-1)).toContain('还有库存');
+    await list.remove(list.state.goodsList.find((g: any) => g.goodsName === '尿素'));
+    await flush();
+    expect(t.platform.toasts.at(-1)).toBe('删除成功');
+    expect(list.state.goodsList.map((g: any) => g.goodsName)).not.toContain('尿素');
+  });
+
+  it('opens, saves and deletes nothing of another shop\'s goods', async () => {
+    const b = await server.shop();
+    const mine = (await a.data('goods/getpagelist', { goodsSpell: '', pageIndex: 1, pageSize: 10 })).list[0];
+    const them = createTestApp(b.bridge);
+    them.signIn({ sysLoginName: b.login, userId: 1, headpic: '', token: b.token });
+    const f = (await them.open(`/pages/goods/addgoods?id=${mine.goodsID}`)).logic;
+    expect(f.state).toMatchObject({ isLoadingEdit: false, goodsName: '', goodsNum: '' });
+    Object.assign(f.state, { goodsNum: 'X1', goodsName: '偷改', goodsSpell: 'TG', goodsClassID: mine.goodsClassID, goodsCustomer: mine.goodsCustomer,
+      goodsSccj: 'x', goodsSX: 1, goodsXX: 0, goodsGuige: 'x', goodsUnit: mine.goodsUnit });
+    await f.save();
+    expect(them.platform.toasts.at(-1)).not.toBe('保存成功');
+    const list = (await them.open('/pages/goods/goods')).logic;
+    them.platform.modalAnswers = [true];
+    await list.remove(mine);
+    expect(them.platform.toasts.at(-1)).not.toBe('删除成功');
+    expect(await a.data('goods/getById/', {}, mine.goodsID)).toMatchObject({ goodsName: mine.goodsName, goodsNum: mine.goodsNum });
   });
 });

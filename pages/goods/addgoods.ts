@@ -45,17 +45,15 @@ const unchosen = (v: unknown) => blank(v) || String(v).trim() === '0';
  * A depot's opening quantity in packages: with the base unit flag the quantity and unit
  * (25袋); else whole packages, the unit, and the rest when there is one (2箱5). A ratio of
  * 0, empty or not a positive number gives no package size, so the quantity is shown in the
- * unit as with the base unit flag (25箱), never a division by zero.
+ * unit as with the base unit flag (25箱), never a division by zero; so is a quantity below 0.
+ * The server writes the stock per depot the same way.
  */
 export function packageCount(quantity: number, opts: { jbdw: unknown; hsgx: unknown; unitTxt: string }): string {
   const ratio = blank(opts.hsgx) ? NaN : Number(opts.hsgx);
-  if (Number(opts.jbdw) === 1 || !Number.isFinite(ratio) || ratio <= 0) return `${qty(quantity)}${opts.unitTxt}`;
-  // A negative quantity is counted like a positive one, with its sign in front.
-  const sign = quantity < 0 ? '-' : '';
-  const whole = Math.abs(quantity);
-  const packages = Math.floor(qty(whole / ratio));
-  const rest = qty(whole - packages * ratio);
-  return `${sign}${packages}${opts.unitTxt}${rest !== 0 ? rest : ''}`;
+  if (Number(opts.jbdw) === 1 || !Number.isFinite(ratio) || ratio <= 0 || quantity < 0) return `${qty(quantity)}${opts.unitTxt}`;
+  const packages = Math.floor(qty(quantity / ratio));
+  const rest = qty(quantity - packages * ratio);
+  return `${packages}${opts.unitTxt}${rest !== 0 ? rest : ''}`;
 }
 
 export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {

@@ -4,6 +4,7 @@ import { Navigator, type Factory } from '../../app/nav';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { AVATAR_COLOURS } from '../../app/format';
+import { createTestServer } from '../../server/testing';
 import { createGoodsxz } from './goodsxz';
 
 const TREE = [{ classID: 1, className: '肥料', subList: [{ classID: 11, className: '复合肥' }] }];
@@ -185,5 +186,58 @@ describe('goods picker', () => {
     await t.nav.open('/pages/goods/goodsxz');
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
     expect(t.platform.requests).toEqual([]);
+  });
+});
+
+describe('goods picker against the server', () => {
+  it('lists goods of a class with their stock and makes lines of the chosen ones', async () => {
+    const server = await createTestServer();
+    try {
+      const a = await server.shop();
+      const { companyID } = await a.data('company/addCompany', {
+        companyID: 0, companyName: '金穗农资', companySpell: 'JSNZ', companyFName: '金穗农资有限公司', companyAddress: '工业路8号',
+        companyContacts: '刘经理', companyDirector: '刘经理', companyMobile: '13700000000', companyTy: 0,
+      });
+      const { depotID } = await a.data('depot/addDepot', { depotID: 0, depotSort: '门市仓', depotNo: '0001' });
+      const classes = await a.data('goodsclass/findAll/');
+      const units = await a.data('unit/findAll/');
+      const seeds = classes.find((c: any) => c.className === '种子');
+      const fert = classes.find((c: any) => c.className === '化肥');
+      const goods = [['玉米种子', seeds.subList[0], 12, 10], ['小麦种子', seeds, 0, 8], ['尿素', fert, 30, 4.5]] as const;
+      for (const [name, cls, count, ckjg] of goods) {
+        await a.data('goods/addGoods', {
+          goodsID: 0, goodsNum: `${cls.classSx}${name.length}${count}`, goodsName: name, goodsSpell: 'X', goodsClassID: cls.classID,
+          goodsCustomer: companyID, goodsSccj: '厂', goodsSX: 100, goodsXX: 0, goodsGuige: '1kg', goodsUnit: units[0].unitNo,
+          unitID: units[0].unitNo, hsgx: 1, ckjg, jbdw: 1, bzhbz: 0, goodsStoreList: [{ storeID: depotID, storeCount: count, storeBzs: '' }],
+        });
+      }
+
+      const t = createTestApp(a.bridge);
+      t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+      const doc = reactive({ goodsList: [] as any[] });
+      const factories: Record<string, Factory> = { 'pages/xiaoshou/addxiaoshou': () => ({ state: doc }), 'pages/goods/goodsxz': createGoodsxz };
+      const nav = new Navigator(t.platform, async (route) => factories[route]);
+      await nav.open('/pages/xiaoshou/addxiaoshou');
+      const p = (await nav.open('/pages/goods/goodsxz'))!.logic as any;
+      await flush();
+      expect(p.state.goodsClassList.map((c: any) => c.className)).toContain('种子');
+      p.selClass(seeds);
+      await flush();
+      expect(p.state.goodsList.map((g: any) => [g.goodsName, g.goodsStock, g.companyName])).toEqual([['玉米种子', 12, '金穗农资'], ['小麦种子', 0, '金穗农资']]);
+      const [corn, wheat] = p.state.goodsList;
+      p.setCount(corn, '50');
+      p.plus(wheat);
+      expect([corn.goodsCount, wheat.goodsCount, p.state.total]).toEqual([12, 0, 120]);
+
+      p.state.keyword = '尿';
+      p.selClass({ classID: 0, className: '全部分类' });
+      await flush();
+      expect(p.state.goodsList.map((g: any) => g.goodsName)).toEqual(['尿素']);
+      p.setCount(p.state.goodsList[0], '3');
+      p.confirm();
+      expect(doc.goodsList.map((l: any) => [l.goodsName, l.goodsCount, l.goodsDanjia, l.unitName])).toEqual([['尿素', '3', 4.5, units[0].unitName]]);
+    } finally {
+      await server.close();
+    }
   });
 });
