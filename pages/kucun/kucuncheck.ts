@@ -3,5 +3,5 @@ import type { ScreenCtx } from '../../app/screen';
 
 /** The stock hub: the stock query and the stock alarm. */
 export function createKucuncheck(ctx: ScreenCtx) {
-  return menuHub(ctx, [{ title: '库存管理', list: groupEntries('kcglList') }]);
+  return menuHub(ctx, [{ title: '查询与预警', list: groupEntries('kcglList') }]);
 }
