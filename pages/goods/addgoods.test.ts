@@ -149,6 +149,10 @@ describe('goods form, new goods', () => {
     expect(f.state.depotList[0].storeBzs).toBe('2箱5');
     f.recountPackages();
     expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['25箱', '20箱', '']);
+    // A quantity typed back to 0 leaves no package count behind.
+    f.state.depotList[1].storeCount = '0';
+    f.recountPackages();
+    expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['25箱', '', '']);
   });
 
   it.each([
@@ -156,7 +160,8 @@ describe('goods form, new goods', () => {
     [25, 0, '10', '箱', '2箱5'],
     [20, 0, 10, '箱', '2箱'],
     [5, 0, '10', '箱', '0箱5'],
-    [0, 0, '10', '箱', '0箱'],
+    [0, 0, '10', '箱', ''],
+    [0, 1, '10', '箱', ''],
     [2.5, 0, '1', '袋', '2袋0.5'],
     [0.3, 0, '0.1', '箱', '3箱'],
     [-25, 0, '10', '箱', '-25箱'],

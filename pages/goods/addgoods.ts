@@ -46,9 +46,10 @@ const unchosen = (v: unknown) => blank(v) || String(v).trim() === '0';
  * (25袋); else whole packages, the unit, and the rest when there is one (2箱5). A ratio of
  * 0, empty or not a positive number gives no package size, so the quantity is shown in the
  * unit as with the base unit flag (25箱), never a division by zero; so is a quantity below 0.
- * The server writes the stock per depot the same way.
+ * Nothing in stock shows nothing. The server writes the stock per depot the same way.
  */
 export function packageCount(quantity: number, opts: { jbdw: unknown; hsgx: unknown; unitTxt: string }): string {
+  if (quantity === 0) return '';
   const ratio = blank(opts.hsgx) ? NaN : Number(opts.hsgx);
   if (Number(opts.jbdw) === 1 || !Number.isFinite(ratio) || ratio <= 0 || quantity < 0) return `${qty(quantity)}${opts.unitTxt}`;
   const packages = Math.floor(qty(quantity / ratio));
