@@ -4,7 +4,7 @@ export const userOps = defineOps({
   'user/login': post('none', { public: true }),
   /** Change the signed-in user's own password; ends every other session of that user. */
   'user/changePassword': post('fuid'),
-  /** Version, server address and support phone as the server knows them. */
+  /** The beginner's guide articles. */
   'agvarticle/getpagelist': post('none', { public: true }),
   'agvarticle/getById/': get('none', 'id', { public: true }),
   /** Letters of the initials of a text: `utils/chineseCap/` + text. */
