@@ -1,4 +1,5 @@
 import type { Navigator, ScreenEntry } from './nav';
+import { resolveUrl, routes } from './routes';
 
 const urlOf = (e: { route: string; query: Record<string, string> }) => {
   const q = new URLSearchParams(e.query).toString();
@@ -43,4 +44,14 @@ export function syncHistory(nav: Navigator): void {
     browserBack = true;
     try { nav.back(); } finally { browserBack = false; }
   });
+}
+
+/**
+ * The screen an address names ("#/pages/goods/goods?x=1"), so that a reload or a link opens it
+ * again over the home tab; undefined for anything that is not a registered route.
+ */
+export function routeInAddress(hash: string): string | undefined {
+  if (!hash.startsWith('#/pages/')) return undefined;
+  const url = hash.slice(1);
+  return routes[resolveUrl(url).route] ? url : undefined;
 }

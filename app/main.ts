@@ -7,12 +7,13 @@ import { Navigator, pagesResolver } from './nav';
 import { browserPlatform } from './platform/browser';
 import { configure, settings } from './settings';
 import { androidCheckUpdate } from './update';
-import { syncHistory } from './history';
+import { routeInAddress, syncHistory } from './history';
 
 configure(window.location.origin, window.__AGROVEL_SETTINGS__);
 
+const start = routeInAddress(window.location.hash);
 const nav = new Navigator(browserPlatform, pagesResolver(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'])));
 syncHistory(nav);
 createApp(App, { nav }).mount('#app');
-void nav.launch();
+void nav.launch().then(() => (start ? nav.open(start) : undefined));
 void androidCheckUpdate(browserPlatform, settings.updateManifestUrl, browserPlatform.versionCode());

@@ -7,6 +7,7 @@ import { configure } from './settings';
 import { isLogin, USER_KEY } from './store';
 import { androidCheckUpdate } from './update';
 import { flush } from './testing';
+import { routeInAddress } from './history';
 
 const user = (login = 'demo', token = 'tok') => JSON.stringify({ sysLoginName: login, userId: 1, headpic: '', token });
 
@@ -163,5 +164,17 @@ describe('update check', () => {
     p.modalAnswers = [false];
     await androidCheckUpdate(p, 'http://x/m.json', 108);
     expect(p.loadingTexts).toEqual([]);
+  });
+});
+
+describe('address on launch', () => {
+  it.each([
+    ['#/pages/goods/goods?keyword=x', '/pages/goods/goods?keyword=x'],
+    ['#/pages/wode/wode', '/pages/wode/wode'],
+    ['#/pages/nothing/here', undefined],
+    ['#/../etc', undefined],
+    ['', undefined],
+  ])('%s opens %s', (hash, url) => {
+    expect(routeInAddress(hash)).toBe(url);
   });
 });
