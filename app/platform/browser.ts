@@ -22,25 +22,34 @@ function xhr(method: string, url: string, headers: Record<string, string>, body:
   });
 }
 
+async function cameraPermission(): Promise<PermissionState | undefined> {
+  try {
+    return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The camera through qr-scanner, loaded only when a scan is first asked for. */
 const camera: Camera = {
   async available() {
     // Browsers offer the camera only to secure pages (https, localhost).
-    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return false;
+    if (!window.isSecureContext) return 'insecure';
+    if (!navigator.mediaDevices?.getUserMedia) return 'none';
     const { default: QrScanner } = await import('qr-scanner');
-    return QrScanner.hasCamera();
+    return (await QrScanner.hasCamera()) ? 'ready' : 'none';
   },
   async scanQr(view, onCode) {
     const { default: QrScanner } = await import('qr-scanner');
     const scanner = new QrScanner(view, (result) => onCode(result.data), {
-      preferredCamera: 'environment', highlightScanRegion: true, returnDetailedScanResult: true,
+      preferredCamera: 'environment', returnDetailedScanResult: true,
     });
     try {
       await scanner.start();
-    } catch (e) {
+    } catch {
       scanner.destroy();
-      const name = (e as { name?: string } | null)?.name;
-      return { ok: false, failure: name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable' };
+      // qr-scanner reports every failure as "Camera not found."; the permission tells them apart.
+      return { ok: false, failure: (await cameraPermission()) === 'denied' ? 'denied' : 'unavailable' };
     }
     return { ok: true, scan: { stop: () => scanner.destroy() } };
   },

@@ -38,7 +38,7 @@ export class FakePlatform implements Platform {
   downloadPlan: { progress: number[]; result: DownloadReply } | null = null;
   uploads: UploadRequest[] = [];
   /** The device's camera: whether one is offered, and how starting it ends. No camera at first. */
-  cameraPlan: { available: boolean; start: 'ok' | CameraFailure; hold?: Promise<void> } = { available: false, start: 'unavailable' };
+  cameraPlan: { available: 'ready' | 'none' | 'insecure'; start: 'ok' | CameraFailure; hold?: Promise<void> } = { available: 'none', start: 'unavailable' };
   /** Every camera scan started, with what it reports and whether it was stopped. */
   cameraScans: { onCode: (text: string) => void; stopped: boolean }[] = [];
 

@@ -42,8 +42,8 @@ export type CameraFailure = 'denied' | 'unavailable';
 export interface CameraScan { stop(): void }
 
 export interface Camera {
-  /** Whether the device offers a camera here (false where it cannot be asked, as on a plain-http page). */
-  available(): Promise<boolean>;
+  /** Whether a camera can be asked for: none on the device, or none offered to a page that is not secure (plain http). */
+  available(): Promise<'ready' | 'none' | 'insecure'>;
   /** Shows the back camera in `view` and passes every QR code it reads to `onCode`. */
   scanQr(view: HTMLVideoElement, onCode: (text: string) => void):
     Promise<{ ok: true; scan: CameraScan } | { ok: false; failure: CameraFailure }>;
