@@ -15,7 +15,7 @@ function setup(plan: FakePlatform['cameraPlan']) {
 
 describe('product QR-code scanner', () => {
   it('reads one code from the camera, then stops it', async () => {
-    const { platform, read, scanner } = setup({ available: true, start: 'ok' });
+    const { platform, read, scanner } = setup({ available: 'ready' as const, start: 'ok' });
     await scanner.start(view);
     expect(scanner.state.mode).toBe('camera');
     const scan = platform.cameraScans[0]!;
@@ -27,7 +27,7 @@ describe('product QR-code scanner', () => {
   });
 
   it('keeps reading while the camera sees only an empty code', async () => {
-    const { platform, read, scanner } = setup({ available: true, start: 'ok' });
+    const { platform, read, scanner } = setup({ available: 'ready' as const, start: 'ok' });
     await scanner.start(view);
     platform.cameraReads('   ');
     expect(read).toEqual([]);
@@ -37,9 +37,10 @@ describe('product QR-code scanner', () => {
   });
 
   it.each([
-    ['no camera', { available: false, start: 'ok' as const }, SCAN_NOTICES.noCamera],
-    ['permission refused', { available: true, start: 'denied' as const }, SCAN_NOTICES.denied],
-    ['a camera that does not start', { available: true, start: 'unavailable' as const }, SCAN_NOTICES.unavailable],
+    ['no camera', { available: 'none' as const, start: 'ok' as const }, SCAN_NOTICES.none],
+    ['a page the browser keeps the camera from', { available: 'insecure' as const, start: 'ok' as const }, SCAN_NOTICES.insecure],
+    ['permission refused', { available: 'ready' as const, start: 'denied' as const }, SCAN_NOTICES.denied],
+    ['a camera that does not start', { available: 'ready' as const, start: 'unavailable' as const }, SCAN_NOTICES.unavailable],
   ])('falls back to typed entry on %s', async (_name, plan, notice) => {
     const { platform, read, scanner } = setup(plan);
     await scanner.start(view);
@@ -54,14 +55,14 @@ describe('product QR-code scanner', () => {
   });
 
   it('treats a camera lookup that throws as no camera', async () => {
-    const { platform, scanner } = setup({ available: true, start: 'ok' });
+    const { platform, scanner } = setup({ available: 'ready' as const, start: 'ok' });
     platform.camera.available = async () => { throw new Error('chunk not loaded'); };
     await scanner.start(view);
-    expect(scanner.state).toMatchObject({ mode: 'typing', notice: SCAN_NOTICES.noCamera });
+    expect(scanner.state).toMatchObject({ mode: 'typing', notice: SCAN_NOTICES.none });
   });
 
   it('switches from the camera to typing and stops the camera', async () => {
-    const { platform, read, scanner } = setup({ available: true, start: 'ok' });
+    const { platform, read, scanner } = setup({ available: 'ready' as const, start: 'ok' });
     await scanner.start(view);
     scanner.useTyping();
     expect(scanner.state).toMatchObject({ mode: 'typing', notice: '' });
@@ -73,7 +74,7 @@ describe('product QR-code scanner', () => {
   it('reports nothing when cancelled, also when the camera starts only afterwards', async () => {
     let release!: () => void;
     const hold = new Promise<void>((r) => { release = r; });
-    const { platform, read, scanner } = setup({ available: true, start: 'ok', hold });
+    const { platform, read, scanner } = setup({ available: 'ready' as const, start: 'ok', hold });
     const starting = scanner.start(view);
     // The camera is being asked for and has not answered yet.
     await new Promise((r) => setImmediate(r));
@@ -88,7 +89,7 @@ describe('product QR-code scanner', () => {
   });
 
   it('starts a new scan after one ended, and ignores a second start while one runs', async () => {
-    const { platform, read, scanner } = setup({ available: true, start: 'ok' });
+    const { platform, read, scanner } = setup({ available: 'ready' as const, start: 'ok' });
     await scanner.start(view);
     await scanner.start(view);
     expect(platform.cameraScans).toHaveLength(1);
@@ -100,7 +101,7 @@ describe('product QR-code scanner', () => {
   });
 
   it('falls back to typing when the view has no element for the camera', async () => {
-    const { platform, scanner } = setup({ available: true, start: 'ok' });
+    const { platform, scanner } = setup({ available: 'ready' as const, start: 'ok' });
     await scanner.start(async () => null);
     expect(scanner.state).toMatchObject({ mode: 'typing', notice: SCAN_NOTICES.unavailable });
     expect(platform.cameraScans).toEqual([]);

@@ -10,7 +10,8 @@ import type { CameraScan, Platform } from './platform/types';
 export type ScanMode = 'closed' | 'starting' | 'camera' | 'typing';
 
 export const SCAN_NOTICES = {
-  noCamera: '未检测到摄像头，请手动输入二维码',
+  none: '未检测到摄像头，请手动输入二维码',
+  insecure: '当前网址不是安全连接（https），浏览器不允许使用摄像头，请手动输入二维码',
   denied: '没有相机权限，请在浏览器设置中允许使用相机，或手动输入二维码',
   unavailable: '无法打开摄像头，请手动输入二维码',
 } as const;
@@ -60,11 +61,11 @@ export function createScanner(platform: Platform, onRead: (code: string) => void
     onRead(text);
   }
 
-  async function cameraAvailable(): Promise<boolean> {
+  async function cameraAvailable(): Promise<'ready' | 'none' | 'insecure'> {
     try {
       return await platform.camera.available();
     } catch {
-      return false;
+      return 'none';
     }
   }
 
@@ -74,8 +75,9 @@ export function createScanner(platform: Platform, onRead: (code: string) => void
       if (state.mode !== 'closed') return;
       const mine = ++run;
       Object.assign(state, { mode: 'starting', typed: '', notice: '' });
-      if (!(await cameraAvailable())) {
-        if (mine === run) type(SCAN_NOTICES.noCamera);
+      const available = await cameraAvailable();
+      if (available !== 'ready') {
+        if (mine === run) type(SCAN_NOTICES[available]);
         return;
       }
       const el = mine === run ? await view() : null;
@@ -94,7 +96,7 @@ export function createScanner(platform: Platform, onRead: (code: string) => void
         if (mine === run) type(SCAN_NOTICES[started.failure]);
         return;
       }
-      if (mine !== run || state.mode !== 'starting') {
+      if (mine !== run) {
         started.scan.stop();
         return;
       }
