@@ -50,6 +50,10 @@ const initial: Migration = {
     /** `nameSx`: initials of the name, kept for the search; `zkl` and `jifen` in thousandths, amounts in fen. */
     await created(int(text(base(db, 'customer'), 'name', 'nameSx', 'lxdh', 'hykfl', 'hykh', 'areaID', 'areaTxt', 'address',
       'khsr', 'arsr'), 'zkl', 'jifen', 'ysjine', 'wfjine')).execute();
+    for (const [table, column] of [['department', 'depNo'], ['employee', 'number'], ['depot', 'depotNo']] as const) {
+      await db.schema.createIndex(`${table}_shop_${column}`).on(table).columns(['shopId', column]).unique()
+        .where(sql.ref(column), '<>', '').execute();
+    }
     await db.schema.createIndex('customer_shop_hykh').on('customer').columns(['shopId', 'hykh']).unique()
       .where(sql.ref('hykh'), '<>', '').execute();
 

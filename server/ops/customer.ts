@@ -6,7 +6,7 @@ import { initials } from '../domain/initials';
 import { lastMasterNo } from '../domain/numbering';
 import { defineOp, Fail, type OpContext } from './define';
 import { decimal, fromFen, fromMilli, id, page, text, toFen, toMilli } from './fields';
-import { likeText, ownRow, pageOf } from './scope';
+import { likeText, ownRow, pageOf, uniqueNumber } from './scope';
 
 /** A number field that stays the text typed: empty, or a plain decimal. */
 const numberText = (label: string) => text(30).refine((v) => v.trim() === '' || Number.isFinite(Number(v)), `${label}格式不正确`);
@@ -59,7 +59,6 @@ function withCrops(r: Record<string, any>) {
   };
 }
 
-const isUniqueViolation = (e: unknown) => /unique|duplicate key/i.test(String((e as Error)?.message ?? ''));
 
 /** Where a customer is still named: a sale or return, or a receipt. */
 async function customerUse(ctx: OpContext, customerID: number): Promise<string | undefined> {
@@ -140,36 +139,30 @@ export const customerOps = [
       const values = {
         ...fields, nameSx: initials(fields.name), zkl: toMilli(zkl), jifen: toMilli(jifen), ysjine: toFen(ysjine), wfjine: toFen(wfjine),
       };
-      try {
-        return await ctx.db.transaction().execute(async (trx) => {
-          if (fields.hykh) {
-            const same = await trx.selectFrom('customer').select('id').where('shopId', '=', ctx.shopId)
-              .where('hykh', '=', fields.hykh).where('id', '!=', customerID).executeTakeFirst();
-            if (same) throw new Fail(`会员卡号${fields.hykh}已被使用，请重新打开表单获取新卡号`);
-          }
-          let savedID = customerID;
-          if (customerID) {
-            await ownRow({ ...ctx, db: trx }, 'customer', customerID, '客户');
-            await trx.updateTable('customer').set(values).where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
-            await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
-          } else {
-            const row = await trx.insertInto('customer').values({ ...values, shopId: ctx.shopId, createdAt: new Date().toISOString() })
-              .returning('id').executeTakeFirstOrThrow();
-            savedID = Number(row.id);
-          }
-          if (crops.length) {
-            await trx.insertInto('customerCrop').values(crops.map((c, sort) => ({
-              shopId: ctx.shopId, customerID: savedID, classID: c.classID, classS: className.get(c.classID)!,
-              mushu: c.mushu.trim(), shuling: c.shuling.trim(), cropCon: c.cropCon, sort,
-            }))).execute();
-          }
-          return { customerID: savedID };
-        });
-      } catch (e) {
-        // Two phones saving the same new card number at once: the index keeps it unique.
-        if (!(e instanceof Fail) && isUniqueViolation(e)) throw new Fail(`会员卡号${fields.hykh}已被使用，请重新打开表单获取新卡号`);
-        throw e;
-      }
+      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
+        if (fields.hykh) {
+          const same = await trx.selectFrom('customer').select('id').where('shopId', '=', ctx.shopId)
+            .where('hykh', '=', fields.hykh).where('id', '!=', customerID).executeTakeFirst();
+          if (same) throw new Fail(`会员卡号${fields.hykh}已被使用，请重新打开表单获取新卡号`);
+        }
+        let savedID = customerID;
+        if (customerID) {
+          await ownRow({ ...ctx, db: trx }, 'customer', customerID, '客户');
+          await trx.updateTable('customer').set(values).where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
+          await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
+        } else {
+          const row = await trx.insertInto('customer').values({ ...values, shopId: ctx.shopId, createdAt: new Date().toISOString() })
+            .returning('id').executeTakeFirstOrThrow();
+          savedID = Number(row.id);
+        }
+        if (crops.length) {
+          await trx.insertInto('customerCrop').values(crops.map((c, sort) => ({
+            shopId: ctx.shopId, customerID: savedID, classID: c.classID, classS: className.get(c.classID)!,
+            mushu: c.mushu.trim(), shuling: c.shuling.trim(), cropCon: c.cropCon, sort,
+          }))).execute();
+        }
+        return { customerID: savedID };
+      }), `会员卡号${fields.hykh}已被使用，请重新打开表单获取新卡号`);
     },
   }),
 

@@ -23,6 +23,19 @@ describe.each(dialects)('departments on %s', (dialect) => {
     departmentID: 0, depName: '', depNo: '', depTybs: '', depSybs: '', depDescription: '', depPrincipal: '', ftid: '', upState: '', ...fields,
   });
 
+  it.each([
+    ['department/addDepartment', { depName: '同号部门' }, 'depNo', '部门编号'],
+    ['depot/addDepot', { depotSort: '同号仓库' }, 'depotNo', '仓库编号'],
+    ['employee/addEmployee', { name: '同号员工', abbreviate: 'THYG', mobile: '13800000000' }, 'number', '员工编号'],
+  ] as const)('%s: phones saving the same new number at once, one keeps it and the others are told', async (path, fields, numberField, label) => {
+    const shop = await server.shop(`同号店${numberField}`);
+    const answers = await Promise.all([1, 2, 3].map(() => shop.call(path, { ...fields, [numberField]: '0007' })));
+    const texts = answers.map((r) => r.body.resultMessage.messageText);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(texts.filter((t) => t === '')).toHaveLength(1);
+    expect(texts.filter((t) => t === `${label}0007已被使用，请重新打开表单获取新编号`)).toHaveLength(2);
+  });
+
   it('creates, lists newest first, reads and changes a department', async () => {
     const { departmentID } = await a.data('department/addDepartment', dep({ depName: '销售部', depNo: '0001', depTybs: '正常', depPrincipal: '王强' }));
     expect(departmentID).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { lastMasterNo } from '../domain/numbering';
 import { defineOp, Fail } from './define';
 import { id, page, text } from './fields';
-import { ownRow, pageOf } from './scope';
+import { ownRow, pageOf, uniqueNumber } from './scope';
 
 const departmentFields = {
   depName: text(100), depNo: text(20), depTybs: text(20), depSybs: text(20), depDescription: text(500),
@@ -44,7 +44,7 @@ export const departmentOps = [
     async handle(ctx, input) {
       const { departmentID, ...fields } = input;
       if (!fields.depName.trim()) throw new Fail('请输入部门名称');
-      return ctx.db.transaction().execute(async (trx) => {
+      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
         if (fields.depNo) {
           const same = await trx.selectFrom('department').select('id').where('shopId', '=', ctx.shopId)
             .where('depNo', '=', fields.depNo).where('id', '!=', departmentID).executeTakeFirst();
@@ -57,7 +57,7 @@ export const departmentOps = [
         }
         const row = await trx.insertInto('department').values({ ...fields, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
         return { departmentID: Number(row.id) };
-      });
+      }), `部门编号${fields.depNo}已被使用，请重新打开表单获取新编号`);
     },
   }),
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { lastMasterNo } from '../domain/numbering';
 import { defineOp, Fail } from './define';
 import { id, page, text } from './fields';
-import { optionalOwnRow, ownRow, pageOf } from './scope';
+import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
 
 const depotFields = {
   depotSort: text(100), depotNo: text(20), depotxybs: text(20), depotSybs: text(20), depotTybs: text(20),
@@ -51,7 +51,7 @@ export const depotOps = [
       if (!fields.depotSort.trim()) throw new Fail('请输入仓库名称');
       await optionalOwnRow(ctx, 'employee', depotManage, '仓库管理员');
       const values = { ...fields, depotManage: depotManage || null };
-      return ctx.db.transaction().execute(async (trx) => {
+      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
         const same = await trx.selectFrom('depot').select('id').where('shopId', '=', ctx.shopId)
           .where('depotNo', '=', fields.depotNo).where('id', '!=', depotID).executeTakeFirst();
         if (fields.depotNo && same) throw new Fail(`仓库编号${fields.depotNo}已被使用，请重新打开表单获取新编号`);
@@ -62,7 +62,7 @@ export const depotOps = [
         }
         const row = await trx.insertInto('depot').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
         return { depotID: Number(row.id) };
-      });
+      }), `仓库编号${fields.depotNo}已被使用，请重新打开表单获取新编号`);
     },
   }),
 

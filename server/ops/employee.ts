@@ -3,7 +3,7 @@ import { lastMasterNo } from '../domain/numbering';
 import type { DB } from '../db';
 import { defineOp, Fail } from './define';
 import { id, page, text } from './fields';
-import { optionalOwnRow, ownRow, pageOf } from './scope';
+import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
 
 const employeeFields = {
   name: text(100), abbreviate: text(50), number: text(20), sex: text(10), birthday: text(30), post: text(100),
@@ -62,7 +62,7 @@ export const employeeOps = [
       if (!fields.mobile.trim()) throw new Fail('请输入手机号码');
       await optionalOwnRow(ctx, 'department', department, '所属部门');
       const values = { ...fields, department: department || null };
-      return ctx.db.transaction().execute(async (trx) => {
+      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
         if (fields.number) {
           const same = await trx.selectFrom('employee').select('id').where('shopId', '=', ctx.shopId)
             .where('number', '=', fields.number).where('id', '!=', userID).executeTakeFirst();
@@ -75,7 +75,7 @@ export const employeeOps = [
         }
         const row = await trx.insertInto('employee').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
         return { userID: Number(row.id) };
-      });
+      }), `员工编号${fields.number}已被使用，请重新打开表单获取新编号`);
     },
   }),
 
