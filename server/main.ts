@@ -19,7 +19,7 @@ if (config.demo) {
 
 const app = await buildApp({
   database, dataDir: config.dataDir, settings: config.settings,
-  distDir: path.join(root, 'dist'), staticDir: path.join(root, 'static'),
+  distDir: process.env.AGROVEL_DIST_DIR || path.join(root, 'dist'), staticDir: path.join(root, 'static'),
   logger: process.env.AGROVEL_LOG === '1',
 });
 
