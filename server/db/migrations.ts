@@ -60,7 +60,7 @@ const initial: Migration = {
     await text(base(db, 'cropClass'), 'className', 'classSx')
       .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('spid', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.createIndex('cropClass_shop_pid').on('cropClass').columns(['shopId', 'pid']).execute();
+    await db.schema.createIndex('cropClass_shop_pid').on('cropClass').columns(['shopId', 'pid', 'id']).execute();
     await text(base(db, 'customerCrop'), 'classS', 'mushu', 'shuling', 'cropCon')
       .addColumn('customerID', 'integer', (c) => c.notNull().references('customer.id'))
       .addColumn('classID', 'integer', (c) => c.notNull().references('cropClass.id'))
