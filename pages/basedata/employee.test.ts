@@ -31,7 +31,7 @@ describe('employee list against the server', () => {
 
     t.platform.modalAnswers = [true, true];
     await list.remove(zhang);
-    expect(t.platform.toasts).toEqual(['员工“张三”是仓库的管理员，不能删除']);
+    expect(t.platform.toasts).toEqual(['员工“张三”是仓库“门市仓”的管理员，不能删除']);
     expect(list.state.empList).toHaveLength(2);
     await list.remove(list.state.empList[0]);
     await flush();

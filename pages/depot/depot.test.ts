@@ -11,7 +11,7 @@ const depots = (...names: string[]) => reply.ok({
 describe('depot list', () => {
   it.each([
     ['success', reply.ok(), '删除成功', 2],
-    ['a refusal', reply.fail('仓库“门市仓”中还有库存记录，不能删除'), '仓库“门市仓”中还有库存记录，不能删除', 1],
+    ['a refusal', reply.fail('仓库“门市仓”已被单据使用，不能删除'), '仓库“门市仓”已被单据使用，不能删除', 1],
     ['an HTTP 500', reply.status(500), '删除失败', 1],
   ])('deletes after "确认" and shows the outcome of %s', async (_name, answer: HttpReply, toast, loads) => {
     const t = createTestApp(routesServer({

@@ -65,7 +65,8 @@ export const departmentOps = [
     schema: z.object({ departmentID: id() }),
     async handle(ctx, { departmentID }) {
       const dep = await ownRow(ctx, 'department', departmentID, '部门');
-      const member = await ctx.db.selectFrom('employee').select('id').where('department', '=', departmentID).executeTakeFirst();
+      const member = await ctx.db.selectFrom('employee').select('id').where('shopId', '=', ctx.shopId)
+        .where('department', '=', departmentID).executeTakeFirst();
       if (member) throw new Fail(`部门“${dep.depName}”下还有员工，不能删除`);
       await ctx.db.deleteFrom('department').where('id', '=', departmentID).where('shopId', '=', ctx.shopId).execute();
       return undefined;

@@ -46,30 +46,46 @@ describe.each(dialects)('depots on %s', (dialect) => {
     expect(await shop.data('depot/findDepotNo/')).toBe(10);
   });
 
-  it('refuses to delete a depot that holds stock or is used by a document', async () => {
+  it('refuses to delete a depot that holds stock or is used by a document, and deletes an empty one', async () => {
     const db = server.database.db;
     const shopId = await shopIdOf(a);
     const goods = await db.insertInto('goods').values({ shopId, goodsName: '尿素' }).returning('id').executeTakeFirstOrThrow();
-    const stocked = await a.data('depot/addDepot', depot({ depotSort: '有货库', depotNo: '0101' }));
-    await db.insertInto('goodsStore').values({ shopId, goodsID: goods.id, storeID: stocked.depotID, storeCount: 5000 }).execute();
-    expect(await refused(a, 'depot/deleteDepot', { depotID: stocked.depotID })).toBe('仓库“有货库”中还有库存记录，不能删除');
+    const newDepot = async (depotSort: string, depotNo: string) => (await a.data('depot/addDepot', depot({ depotSort, depotNo }))).depotID as number;
+    const opening = (depotID: number, storeCount: number) =>
+      db.insertInto('goodsStore').values({ shopId, goodsID: goods.id, storeID: depotID, storeCount }).execute();
+    const move = (depotID: number, kind: string, qty: number) =>
+      db.insertInto('stockMove').values({ shopId, goodsID: goods.id, depotID, kind, qty }).execute();
 
-    const used = await a.data('depot/addDepot', depot({ depotSort: '单据库', depotNo: '0102' }));
-    await db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: 'XS-1', depotID: used.depotID }).execute();
-    expect(await refused(a, 'depot/deleteDepot', { depotID: used.depotID })).toBe('仓库“单据库”已被单据使用，不能删除');
+    const cases: [string, (depotID: number) => Promise<unknown>, string][] = [
+      ['stock', (d) => opening(d, 5000), '中还有货品“尿素”的库存（5）'],
+      ['a sale', (d) => db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-${d}`, depotID: d }).execute(), '已被单据使用'],
+      ['a purchase', (d) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-${d}`, depotID: d }).execute(), '已被单据使用'],
+      // Stock that came and went again still has its history.
+      ['posted moves', async (d) => { await opening(d, 0); await move(d, 'JH', 2000); await move(d, 'XS', -2000); }, '已有出入库记录'],
+    ];
+    let no = 100;
+    for (const [, use, why] of cases) {
+      const depotID = await newDepot('有货库', String(++no).padStart(4, '0'));
+      await use(depotID);
+      expect(await refused(a, 'depot/deleteDepot', { depotID })).toBe(`仓库“有货库”${why}，不能删除`);
+      expect((await a.data('depot/findById/', {}, depotID)).depotSort).toBe('有货库');
+    }
 
-    // An opening quantity of zero is no stock: the depot goes, and its empty stock rows with it.
-    const empty = await a.data('depot/addDepot', depot({ depotSort: '空库', depotNo: '0103' }));
-    await db.insertInto('goodsStore').values({ shopId, goodsID: goods.id, storeID: empty.depotID, storeCount: 0 }).execute();
-    await a.data('depot/deleteDepot', { depotID: empty.depotID });
-    expect(await refused(a, 'depot/findById/', {}, empty.depotID)).toBe('仓库不存在或已被删除');
-    expect(await db.selectFrom('goodsStore').select('id').where('storeID', '=', empty.depotID).execute()).toEqual([]);
+    // Opening stock typed and later set back to 0 is no stock: the depot goes with its empty rows and their history.
+    const emptied = await newDepot('空库', '0201');
+    await opening(emptied, 0);
+    await move(emptied, 'adjust', 3000);
+    await move(emptied, 'adjust', -3000);
+    await a.data('depot/deleteDepot', { depotID: emptied });
+    expect(await refused(a, 'depot/findById/', {}, emptied)).toBe('仓库不存在或已被删除');
+    expect(await db.selectFrom('goodsStore').select('id').where('storeID', '=', emptied).execute()).toEqual([]);
+    expect(await db.selectFrom('stockMove').select('id').where('depotID', '=', emptied).execute()).toEqual([]);
   });
 
   it("keeps another shop's depots and employees out of reach", async () => {
-    const { depotID } = await a.data('depot/addDepot', depot({ depotSort: '甲店库', depotNo: '0201' }));
+    const { depotID } = await a.data('depot/addDepot', depot({ depotSort: '甲店库', depotNo: '0301' }));
     expect(await refused(b, 'depot/findById/', {}, depotID)).toBe('仓库不存在或已被删除');
-    expect(await refused(b, 'depot/addDepot', depot({ depotID, depotSort: '改名', depotNo: '0201' }))).toBe('仓库不存在或已被删除');
+    expect(await refused(b, 'depot/addDepot', depot({ depotID, depotSort: '改名', depotNo: '0301' }))).toBe('仓库不存在或已被删除');
     expect(await refused(b, 'depot/deleteDepot', { depotID })).toBe('仓库不存在或已被删除');
     expect(await refused(b, 'depot/addDepot', depot({ depotSort: '乙店库', depotManage: managerA }))).toBe('仓库管理员不存在或已被删除');
     expect((await b.data('depot/getpagelist', { pageIndex: 1, pageSize: 10 })).list).toEqual([]);

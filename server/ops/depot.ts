@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { lastMasterNo } from '../domain/numbering';
+import { OPENING_ADJUST } from '../domain/stock';
 import { defineOp, Fail } from './define';
-import { id, page, text } from './fields';
+import { fromMilli, id, page, text } from './fields';
 import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
 
 const depotFields = {
@@ -70,14 +71,22 @@ export const depotOps = [
     schema: z.object({ depotID: id() }),
     async handle(ctx, { depotID }) {
       const depot = await ownRow(ctx, 'depot', depotID, '仓库');
-      const stock = await ctx.db.selectFrom('goodsStore').select('id').where('storeID', '=', depotID).where('storeCount', '!=', 0).executeTakeFirst();
-      const moved = await ctx.db.selectFrom('stockMove').select('id').where('depotID', '=', depotID).executeTakeFirst();
-      if (stock || moved) throw new Fail(`仓库“${depot.depotSort}”中还有库存记录，不能删除`);
-      for (const t of ['sellDoc', 'inDoc'] as const) {
-        const used = await ctx.db.selectFrom(t).select('id').where('depotID', '=', depotID).executeTakeFirst();
-        if (used) throw new Fail(`仓库“${depot.depotSort}”已被单据使用，不能删除`);
-      }
+      const refuse = (why: string) => new Fail(`仓库“${depot.depotSort}”${why}，不能删除`);
       await ctx.db.transaction().execute(async (trx) => {
+        for (const t of ['sellDoc', 'inDoc'] as const) {
+          const used = await trx.selectFrom(t).select('id').where('shopId', '=', ctx.shopId).where('depotID', '=', depotID).executeTakeFirst();
+          if (used) throw refuse('已被单据使用');
+        }
+        const posted = await trx.selectFrom('stockMove').select('id').where('depotID', '=', depotID)
+          .where('kind', '<>', OPENING_ADJUST).executeTakeFirst();
+        if (posted) throw refuse('已有出入库记录');
+        // Without posted moves the set quantities are the stock.
+        const stocked = await trx.selectFrom('goodsStore as s').innerJoin('goods as g', 'g.id', 's.goodsID')
+          .select(['g.goodsName', 's.storeCount']).where('s.storeID', '=', depotID).where('s.storeCount', '!=', 0)
+          .orderBy('s.id').executeTakeFirst();
+        if (stocked) throw refuse(`中还有货品“${stocked.goodsName}”的库存（${fromMilli(stocked.storeCount)}）`);
+        // What is left belongs to the depot alone: zero stock rows and the history of their adjustments.
+        await trx.deleteFrom('stockMove').where('depotID', '=', depotID).where('kind', '=', OPENING_ADJUST).execute();
         await trx.deleteFrom('goodsStore').where('storeID', '=', depotID).execute();
         await trx.deleteFrom('depot').where('id', '=', depotID).where('shopId', '=', ctx.shopId).execute();
       });

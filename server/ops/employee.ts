@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { lastMasterNo } from '../domain/numbering';
 import type { DB } from '../db';
-import { defineOp, Fail } from './define';
+import { defineOp, Fail, type OpContext } from './define';
 import { id, page, text } from './fields';
 import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
 
@@ -19,13 +19,24 @@ const toRecord = (r: Record<string, any>) => ({
 const withDepartment = (db: DB) => db.selectFrom('employee as e').leftJoin('department as d', 'd.id', 'e.department')
   .selectAll('e').select('d.depName as departmentTxt');
 
-/** Where a person is still named: a depot's manager or a role on a document. */
-const USES: [string, string, string][] = [
-  ['depot', 'depotManage', '是仓库的管理员'],
+/** The documents that name a person in a role. */
+const USES: ['sellDoc' | 'inDoc' | 'moneyDoc', string, string][] = [
   ['sellDoc', 'kgy', '已被销售单据使用'], ['sellDoc', 'cgy', '已被销售单据使用'],
   ['inDoc', 'kgy', '已被采购单据使用'], ['inDoc', 'cgy', '已被采购单据使用'],
   ['moneyDoc', 'ywy', '已被收付款单据使用'],
 ];
+
+/** Where a person is still named: a depot's manager or a role on a document. */
+async function employeeUse(ctx: OpContext, userID: number): Promise<string | undefined> {
+  const managed = await ctx.db.selectFrom('depot').select('depotSort').where('shopId', '=', ctx.shopId)
+    .where('depotManage', '=', userID).orderBy('id').executeTakeFirst();
+  if (managed) return `是仓库“${managed.depotSort}”的管理员`;
+  for (const [table, column, what] of USES) {
+    const used = await ctx.db.selectFrom(table).select('id').where('shopId', '=', ctx.shopId).where(column, '=', userID).executeTakeFirst();
+    if (used) return what;
+  }
+  return undefined;
+}
 
 export const employeeOps = [
   defineOp('employee/findAll/', {
@@ -83,10 +94,8 @@ export const employeeOps = [
     schema: z.object({ userID: id() }),
     async handle(ctx, { userID }) {
       const person = await ownRow(ctx, 'employee', userID, '员工');
-      for (const [table, column, what] of USES) {
-        const used = await ctx.db.selectFrom(table).select('id').where(column, '=', userID).executeTakeFirst();
-        if (used) throw new Fail(`员工“${person.name}”${what}，不能删除`);
-      }
+      const use = await employeeUse(ctx, userID);
+      if (use) throw new Fail(`员工“${person.name}”${use}，不能删除`);
       await ctx.db.deleteFrom('employee').where('id', '=', userID).where('shopId', '=', ctx.shopId).execute();
       return undefined;
     },
