@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
 
@@ -5,6 +6,34 @@ async function refused(c: Caller, ...args: Parameters<Caller['call']>): Promise<
   const r = await c.call(...args);
   expect(r.body.resultMessage.messageCode).not.toBe('SUCCESS');
   return r.body.resultMessage.messageText;
+}
+
+
+/**
+ * PostgreSQL: runs `work` in a transaction that stays open until the returned `commit`, as a
+ * phone's save still under way; `blocked` resolves once another request waits on its locks.
+ */
+async function heldOpen(server: TestServer, work: (trx: any) => Promise<unknown>) {
+  let commit!: () => void;
+  const released = new Promise<void>((r) => { commit = r; });
+  let begun!: () => void;
+  const started = new Promise<void>((r) => { begun = r; });
+  const done = server.database.db.transaction().execute(async (trx) => {
+    await work(trx);
+    begun();
+    await released;
+  });
+  await started;
+  const blocked = async () => {
+    for (let i = 0; i < 200; i++) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(server.database.db);
+      if (rows[0]!.n > 0) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error('no request waited on the open transaction');
+  };
+  return { commit: async () => { commit(); await done; }, blocked };
 }
 
 describe.each(dialects)('crop classes on %s', (dialect) => {
@@ -85,6 +114,51 @@ describe.each(dialects)('crop classes on %s', (dialect) => {
     await a.data('cropclass/delCropClass', { classID: sub });
     await a.data('cropclass/delCropClass', { classID: top });
     expect(await refused(a, 'cropclass/getByClassID/', {}, top)).toBe('作物分类不存在或已被删除');
+  });
+
+  describe.runIf(dialect === 'postgres')('while another phone saves', () => {
+    const shopIdOf = async (c: Caller) => Number((await server.database.db.selectFrom('appUser').select('shopId')
+      .where('sysLoginName', '=', c.login).executeTakeFirstOrThrow()).shopId);
+
+    it('refuses to delete a class that a subclass is being saved under, and to save under a class being deleted', async () => {
+      const shopId = await shopIdOf(a);
+      // A subclass saved as the form saves it: the parent shared-locked, then the new row.
+      const parent = await save(a, { className: '豆类', classSx: 'DL' });
+      const adding = await heldOpen(server, async (trx) => {
+        await trx.selectFrom('cropClass').select('id').where('id', '=', parent).forShare().execute();
+        await trx.insertInto('cropClass').values({ shopId, className: '大豆', classSx: 'DD', pid: parent, spid: parent }).execute();
+      });
+      const deleting = a.call('cropclass/delCropClass', { classID: parent });
+      await adding.blocked();
+      await adding.commit();
+      expect((await deleting).body.resultMessage.messageText).toBe('作物分类“豆类”下还有子分类，不能删除');
+      expect((await a.data('cropclass/getByPid', { pid: parent })).map((c: any) => c.className)).toEqual(['大豆']);
+
+      // A delete under way: the subclass saved meanwhile is refused instead of left without its parent.
+      const doomed = await save(a, { className: '薯类', classSx: 'SL' });
+      const removing = await heldOpen(server, async (trx) => {
+        await trx.selectFrom('cropClass').select('id').where('id', '=', doomed).forUpdate().execute();
+        await trx.deleteFrom('cropClass').where('id', '=', doomed).execute();
+      });
+      const adding2 = a.call('cropclass/addCropClass', { classID: '', className: '马铃薯', classSx: 'MLS', pid: doomed, spid: doomed });
+      await removing.blocked();
+      await removing.commit();
+      expect((await adding2).body.resultMessage.messageText).toBe('所属分类不存在或已被删除');
+      expect(await a.data('cropclass/getByPid', { pid: doomed })).toEqual([]);
+    });
+
+    it("names the customer's crop saved while the class was being deleted", async () => {
+      const shopId = await shopIdOf(a);
+      const cls = await save(a, { className: '花卉', classSx: 'HH' });
+      const { customerID } = await a.data('customer/addCustomer', { customerID: '', name: '花农', lxdh: '1', cropList: [] });
+      const crop = await heldOpen(server, (trx) => trx.insertInto('customerCrop')
+        .values({ shopId, customerID, classID: cls, classS: '花卉', mushu: '', shuling: '', cropCon: '', sort: 0 }).execute());
+      const deleting = a.call('cropclass/delCropClass', { classID: cls });
+      await crop.blocked();
+      await crop.commit();
+      const r = await deleting;
+      expect([r.status, r.body.resultMessage.messageText]).toEqual([200, '作物分类“花卉”已被客户使用，不能删除']);
+    });
   });
 
   it("keeps another shop's classes out of reach", async () => {

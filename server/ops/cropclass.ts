@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineOp, Fail, type OpContext } from './define';
 import { id, text } from './fields';
+import { isForeignKeyViolation } from './customer';
 import { optionalOwnRow, ownRow } from './scope';
 
 const toRecord = (r: Record<string, any>) => ({
@@ -18,6 +19,17 @@ async function isBelow(ctx: OpContext, classID: number, candidate: number): Prom
     at = row ? Number(row.pid) : 0;
   }
   return false;
+}
+
+/**
+ * PostgreSQL: locks a class row until the transaction ends, so that a subclass saved under a
+ * class (a shared lock on the parent) and the delete of that class (an exclusive lock) wait for
+ * each other and the later one sees what the earlier one did. SQLite runs one write at a time.
+ */
+async function lockClass(ctx: OpContext, classID: number, mode: 'share' | 'update'): Promise<void> {
+  if (ctx.database.dialect !== 'postgres' || !classID) return;
+  const q = ctx.db.selectFrom('cropClass').select('id').where('id', '=', classID).where('shopId', '=', ctx.shopId);
+  await (mode === 'share' ? q.forShare() : q.forUpdate()).execute();
 }
 
 export const cropClassOps = [
@@ -49,6 +61,7 @@ export const cropClassOps = [
       return ctx.db.transaction().execute(async (trx) => {
         const tx = { ...ctx, db: trx };
         if (classID) await ownRow(tx, 'cropClass', classID, '作物分类');
+        await lockClass(tx, pid, 'share');
         await optionalOwnRow(tx, 'cropClass', pid, '所属分类');
         // A class below this one as its parent would make the tree circular.
         if (classID && pid && await isBelow(tx, classID, pid)) throw new Fail('所属分类不能为当前分类的下级分类');
@@ -69,11 +82,23 @@ export const cropClassOps = [
     schema: z.object({ classID: id() }),
     async handle(ctx, { classID }) {
       const cls = await ownRow(ctx, 'cropClass', classID, '作物分类');
-      const sub = await ctx.db.selectFrom('cropClass').select('id').where('shopId', '=', ctx.shopId).where('pid', '=', classID).executeTakeFirst();
-      if (sub) throw new Fail(`作物分类“${cls.className}”下还有子分类，不能删除`);
-      const used = await ctx.db.selectFrom('customerCrop').select('id').where('classID', '=', classID).executeTakeFirst();
-      if (used) throw new Fail(`作物分类“${cls.className}”已被客户使用，不能删除`);
-      await ctx.db.deleteFrom('cropClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+      const inUse = new Fail(`作物分类“${cls.className}”已被客户使用，不能删除`);
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          const tx = { ...ctx, db: trx };
+          await lockClass(tx, classID, 'update');
+          await ownRow(tx, 'cropClass', classID, '作物分类');
+          const sub = await trx.selectFrom('cropClass').select('id').where('shopId', '=', ctx.shopId).where('pid', '=', classID).executeTakeFirst();
+          if (sub) throw new Fail(`作物分类“${cls.className}”下还有子分类，不能删除`);
+          const used = await trx.selectFrom('customerCrop').select('id').where('classID', '=', classID).executeTakeFirst();
+          if (used) throw inUse;
+          await trx.deleteFrom('cropClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+        });
+      } catch (e) {
+        // A customer's crop of this class saved since the check above.
+        if (isForeignKeyViolation(e)) throw inUse;
+        throw e;
+      }
       return undefined;
     },
   }),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
 
@@ -5,6 +6,34 @@ async function refused(c: Caller, ...args: Parameters<Caller['call']>): Promise<
   const r = await c.call(...args);
   expect(r.body.resultMessage.messageCode).not.toBe('SUCCESS');
   return r.body.resultMessage.messageText;
+}
+
+
+/**
+ * PostgreSQL: runs `work` in a transaction that stays open until the returned `commit`, as a
+ * phone's save still under way; `blocked` resolves once another request waits on its locks.
+ */
+async function heldOpen(server: TestServer, work: (trx: any) => Promise<unknown>) {
+  let commit!: () => void;
+  const released = new Promise<void>((r) => { commit = r; });
+  let begun!: () => void;
+  const started = new Promise<void>((r) => { begun = r; });
+  const done = server.database.db.transaction().execute(async (trx) => {
+    await work(trx);
+    begun();
+    await released;
+  });
+  await started;
+  const blocked = async () => {
+    for (let i = 0; i < 200; i++) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(server.database.db);
+      if (rows[0]!.n > 0) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error('no request waited on the open transaction');
+  };
+  return { commit: async () => { commit(); await done; }, blocked };
 }
 
 describe.each(dialects)('customers on %s', (dialect) => {
@@ -146,6 +175,19 @@ describe.each(dialects)('customers on %s', (dialect) => {
     await a.data('customer/delCustomer', { customerID });
     expect(await refused(a, 'customer/getByCustomerID/', {}, customerID)).toBe('客户不存在或已被删除');
     expect(await db.selectFrom('customerCrop').select('id').where('customerID', '=', customerID).execute()).toEqual([]);
+  });
+
+  it.runIf(dialect === 'postgres')('names the sale saved while the customer was being deleted', async () => {
+    const shopId = await shopIdOf(a);
+    const { customerID } = await a.data('customer/addCustomer', customer({ name: '钱八' }));
+    const sale = await heldOpen(server, (trx) => trx.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-r${customerID}`, customerID }).execute());
+    const deleting = a.call('customer/delCustomer', { customerID });
+    await sale.blocked();
+    await sale.commit();
+    const r = await deleting;
+    expect(r.status).toBe(200);
+    expect(r.body.resultMessage.messageText).toBe('客户“钱八”已被销售单据使用，不能删除');
+    expect((await a.data('customer/getByCustomerID/', {}, customerID)).name).toBe('钱八');
   });
 
   it("keeps another shop's customers and crop classes out of reach", async () => {

@@ -60,6 +60,12 @@ function withCrops(r: Record<string, any>) {
 }
 
 
+/**
+ * A delete that a row saved meanwhile still refers to: the database refuses it, and the
+ * check that ran before the delete did not yet see that row.
+ */
+export const isForeignKeyViolation = (e: unknown) => /foreign key/i.test(String((e as Error)?.message ?? ''));
+
 /** Where a customer is still named: a sale or return, or a receipt. */
 async function customerUse(ctx: OpContext, customerID: number): Promise<string | undefined> {
   const sold = await ctx.db.selectFrom('sellDoc').select('id').where('shopId', '=', ctx.shopId).where('customerID', '=', customerID).executeTakeFirst();
@@ -171,11 +177,17 @@ export const customerOps = [
     async handle(ctx, { customerID }) {
       const customer = await ownRow(ctx, 'customer', customerID, '客户');
       const use = await customerUse(ctx, customerID);
-      if (use) throw new Fail(`客户“${customer.name}”${use}，不能删除`);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
-        await trx.deleteFrom('customer').where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
-      });
+      const refuse = (why: string) => new Fail(`客户“${customer.name}”${why}，不能删除`);
+      if (use) throw refuse(use);
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
+          await trx.deleteFrom('customer').where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
+        });
+      } catch (e) {
+        if (isForeignKeyViolation(e)) throw refuse((await customerUse(ctx, customerID)) ?? '已被单据使用');
+        throw e;
+      }
       return undefined;
     },
   }),
