@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
+import type { HttpReply } from '../../app/platform/types';
 import { uploadPicture } from '../../app/upload';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -122,6 +123,19 @@ describe('supplier form: new supplier', () => {
     Object.assign(f.state, { companyFName: '丰收', companyAddress: '东街', companyContacts: '李四', companyMobile: '139' });
     await f.save();
     expect(sentSave(t)[0]!.fields).toMatchObject({ companyName: '丰收', companySpell: 'FSNZ1' });
+  });
+
+  it('keeps a late initials reply for the saved name out of the emptied form', async () => {
+    let answer!: (r: HttpReply) => void;
+    const t = app({ 'utils/chineseCap/': () => new Promise<HttpReply>((r) => { answer = r; }) });
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    f.inputName('丰收农资');
+    fillRequired(f.state);
+    await f.save();
+    expect(f.state.companyName).toBe('');
+    answer(reply.ok('FSNZ'));
+    await flush();
+    expect(f.state.companySpell).toBe('');
   });
 
   it('lets the disabled mark be chosen and closed', async () => {

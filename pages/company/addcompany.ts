@@ -82,6 +82,8 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
     takeAddress(state.addressData, emptyAddress());
     state.addressData.visible = false;
     state.areaKey += 1;
+    // Voids an initials reply still under way for the saved name.
+    void lookupSpell('');
   }
 
   function request() {
