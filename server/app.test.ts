@@ -28,20 +28,51 @@ describe.each(dialects)('server basics on %s', (dialect) => {
     expect(rows.map((r) => r.tokenHash)).not.toContain(a.token);
   });
 
-  it('answers bad input with an envelope, never a crash', async () => {
-    const cases = [
-      { method: 'POST' as const, url: '/api/goods/findGoodsNum', payload: '{"bad json', headers: { 'content-type': 'application/json' } },
-      { method: 'POST' as const, url: '/api/nothing/here', payload: {} },
-      { method: 'POST' as const, url: '/api/goods/findGoodsNum', payload: { goodsClassID: 'abc' } },
-      { method: 'POST' as const, url: '/api/user/login', payload: 'x'.repeat(2 * 1024 * 1024), headers: { 'content-type': 'application/json' } },
-    ];
-    for (const c of cases) {
-      const res = await server.app.inject({ ...c, headers: { authorization: `Bearer ${a.token}`, ...c.headers } });
-      const body = res.json();
-      expect(body.resultMessage.messageCode).not.toBe('SUCCESS');
-      expect(body.resultMessage.messageText).toMatch(/[\u4e00-\u9fa5]/);
-      expect(res.statusCode).toBeLessThan(500);
-    }
+  it.each([
+    ['malformed JSON', 'POST', '/api/goods/findGoodsNum', '{"bad json', 'application/json'],
+    ['a JSON text instead of an object', 'POST', '/api/goodssell/getSellNo', '"XS-2026-12-23"', 'application/json'],
+    ['JSON null', 'POST', '/api/goodssell/getSellNo', 'null', 'application/json'],
+    ['a JSON list', 'POST', '/api/goodssell/getSellNo', '[{"sellNo":"XS-2026-12-23"}]', 'application/json'],
+    ['plain text', 'POST', '/api/goodssell/getSellNo', 'sellNo', 'text/plain'],
+    ['a multipart body to a JSON operation', 'POST', '/api/goodssell/getSellNo',
+      '--x\r\nContent-Disposition: form-data; name="sellNo"\r\n\r\nXS-2026-12-23\r\n--x--\r\n', 'multipart/form-data; boundary=x'],
+    ['a field of the wrong type', 'POST', '/api/goods/findGoodsNum', { goodsClassID: 'abc' }, undefined],
+    ['a list where a text belongs', 'POST', '/api/goodssell/getSellNo', { sellNo: ['XS-2026-12-23'] }, undefined],
+    ['a body over the limit', 'POST', '/api/user/login', 'x'.repeat(2 * 1024 * 1024), 'application/json'],
+    ['an unknown operation', 'POST', '/api/nothing/here', {}, undefined],
+    ['an unknown operation by GET', 'GET', '/api/nothing/here', undefined, undefined],
+    ['the wrong method', 'GET', '/api/goodssell/getSellNo', undefined, undefined],
+    ['a broken percent-encoding in the path', 'GET', '/api/utils/chineseCap/%E5%A4', undefined, undefined],
+    ['an over-long path segment', 'GET', `/api/utils/chineseCap/${encodeURIComponent('肥'.repeat(600))}`, undefined, undefined],
+  ] as const)('answers %s with an envelope failure, never a crash', async (_name, method, url, payload, type) => {
+    const json = payload !== undefined && typeof payload !== 'string';
+    const contentType = json ? 'application/json' : type;
+    const res = await server.app.inject({
+      method, url,
+      headers: { authorization: `Bearer ${a.token}`, ...(contentType ? { 'content-type': contentType } : {}) },
+      ...(payload !== undefined ? { payload: json ? JSON.stringify(payload) : payload } : {}),
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(body.resultMessage.messageCode).not.toBe('SUCCESS');
+    expect(body.resultMessage.messageText).toMatch(/^[\u4e00-\u9fa5]/);
+  });
+
+  it('reads a form-encoded body like a JSON one, with the same login-name check', async () => {
+    const form = (body: string) => server.app.inject({
+      method: 'POST', url: '/api/goodssell/getSellNo', payload: body,
+      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const mine = await form(`sellNo=XS-2026-12-23&caozuoyuan=${encodeURIComponent(a.login)}`);
+    expect(mine.json()).toEqual({ resultMessage: { messageCode: 'SUCCESS', messageText: '' } });
+    const theirs = await form(`sellNo=XS-2026-12-23&caozuoyuan=${encodeURIComponent(b.login)}`);
+    expect(theirs.statusCode).toBe(403);
+    const login = await server.app.inject({
+      method: 'POST', url: '/api/user/login', payload: `sysLoginName=${a.login}&pwd=${a.password}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(login.json().resultData.sysLoginName).toBe(a.login);
   });
 
   it('refuses a missing token with 401 and another login name with 403', async () => {

@@ -67,7 +67,13 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
     if (!op.def.public && !caller) return reply.code(401).send(failure('登录已失效，请重新登录', 'UNAUTHORIZED'));
     const params = (req.params ?? {}) as { value?: string };
     const pathValue = params.value ?? '';
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    if (op.def.body !== 'upload' && req.isMultipart()) return reply.code(415).send(failure('请求格式不正确'));
+    // The fields travel as one object; a bare text, number, list or null is not a request of ours.
+    const raw: unknown = req.body;
+    if (raw !== undefined && (raw === null || typeof raw !== 'object' || Array.isArray(raw))) {
+      return reply.send(failure('请求参数不正确'));
+    }
+    const body = (raw ?? {}) as Record<string, unknown>;
     if (caller) {
       const carried = op.def.login === 'path' ? pathValue
         : op.def.login === 'fuid' || op.def.login === 'caozuoyuan' ? body[op.def.login] : undefined;
@@ -108,7 +114,15 @@ function indexHtml(distDir: string, settings: AppSettings): string | undefined {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 500 } });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 500 },
+    // Addresses the router cannot read (a broken percent-encoding, an over-long segment) get the envelope too.
+    frameworkErrors: (error, _req, reply) => (error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? reply.code(414).send(failure('提交的内容过长'))
+      : reply.code(400).send(failure('请求格式不正确'))),
+  });
   app.decorate('limiter', opts.limiter ?? new LoginLimiter());
   app.decorate('appSettings', opts.settings ?? {});
   await app.register(formbody);
