@@ -20,9 +20,11 @@ export const goodsOps = defineOps({
   /**
    * The goods record with its stock unit (`unitID`, `hsgx`, `ckjg`, `pfjg`, `lsjg`, `jbdw`,
    * `bzhbz`) and `goodsStoreList`: rows of `storeID`, `storeCount` (the stock to hold in that
-   * depot) and `storeBzs`. On a new goods the rows are its opening stock; on an existing goods a
-   * row whose quantity differs from the depot's current stock records a stock adjustment.
-   * Reply: `{ goodsID }`.
+   * depot), `storeBzs` and, on an existing goods, `yuanStoreCount` (the stock the form loaded).
+   * On a new goods the rows are its opening stock; on an existing goods a row whose quantity
+   * differs from the depot's current stock records a stock adjustment. A row still at its
+   * `yuanStoreCount` is left alone; a changed row whose depot has moved since it was loaded is
+   * refused. Reply: `{ goodsID }`.
    */
   'goods/addGoods': post('fuid'),
   /** The goods record, with `companyName`, `unitName`, `goodsStock` (all depots) and `goodsJinjia`. */
