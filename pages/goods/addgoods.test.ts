@@ -149,10 +149,10 @@ describe('goods form, new goods', () => {
     expect(f.state.depotList[0].storeBzs).toBe('2箱5');
     f.recountPackages();
     expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['25箱', '20箱', '']);
-    // A quantity typed back to 0 leaves no package count behind.
+    // A quantity typed back to 0 counts 0 packages; the untouched row keeps its empty count.
     f.state.depotList[1].storeCount = '0';
     f.recountPackages();
-    expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['25箱', '', '']);
+    expect(f.state.depotList.map((r: any) => r.storeBzs)).toEqual(['25箱', '0箱', '']);
   });
 
   it.each([
@@ -160,8 +160,8 @@ describe('goods form, new goods', () => {
     [25, 0, '10', '箱', '2箱5'],
     [20, 0, 10, '箱', '2箱'],
     [5, 0, '10', '箱', '0箱5'],
-    [0, 0, '10', '箱', ''],
-    [0, 1, '10', '箱', ''],
+    [0, 0, '10', '箱', '0箱'],
+    [0, 1, '10', '袋', '0袋'],
     [2.5, 0, '1', '袋', '2袋0.5'],
     [0.3, 0, '0.1', '箱', '3箱'],
     [-25, 0, '10', '箱', '-25箱'],
@@ -303,13 +303,17 @@ describe('goods form, existing goods', () => {
   });
 
   it.each([
-    ['its own class', 3, 'NY0007'],
-    ['another class', 4, 'NY0008'],
-  ])('numbers the goods from the reply when it keeps %s', async (_name, classID, goodsNum) => {
-    const t = createTestApp(editServer({ 'goods/findGoodsNum': () => reply.ok(7) }));
+    // NY0003 is the class's last number: the reply's own number, without adding 1.
+    ['its own class, numbered last', 3, 'NY', 3, 'NY0003'],
+    // Goods numbered after it hold NY0007: the goods keeps its own number, not a taken one.
+    ['its own class, numbered before others', 3, 'NY', 7, 'NY0003'],
+    ['its own class, whose initials changed since', 3, 'FL', 7, 'FL0008'],
+    ['another class', 4, 'NY', 7, 'NY0008'],
+  ])('numbers the goods when it keeps %s', async (_name, classID, classSx, last, goodsNum) => {
+    const t = createTestApp(editServer({ 'goods/findGoodsNum': () => reply.ok(last) }));
     t.signIn();
     const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
-    Object.assign(f.state, { goodsClassID: classID, classSx: 'NY' });
+    Object.assign(f.state, { goodsNum: '', goodsClassID: classID, classSx });
     await f.findGoodsNum();
     expect(f.state.goodsNum).toBe(goodsNum);
   });
@@ -324,8 +328,17 @@ describe('goods form, existing goods', () => {
     expect(t.platform.toasts).toEqual(['保存成功']);
     const sent = t.platform.requests.find((r) => r.path === 'goods/addGoods')!.fields;
     expect(sent).toMatchObject({ goodsID: '5', goodsSybs: '使用', goodsTXM: 'TXM1', ftid: 'F1', goodsStock: 30, unitID: 2 });
+    // Each depot goes with the stock it was loaded with, so that only changed quantities count.
+    expect(sent.goodsStoreList.map((r: any) => [r.storeID, r.storeCount, r.yuanStoreCount])).toEqual([[7, 0, undefined], [8, 30, 30], [9, 0, undefined]]);
     expect(f.state).toMatchObject({ goodsName: '复合肥', goodsNum: 'NY0003', unitTxt: '箱', isEdit: true });
     expect(t.platform.paths('depot/findAll/')).toHaveLength(1);
+    // Saved again, the quantities just saved are what the depots hold.
+    f.state.depotList[1].storeCount = '28';
+    await f.save();
+    f.state.depotList[1].storeCount = '26';
+    await f.save();
+    const last = t.platform.requests.filter((r) => r.path === 'goods/addGoods').at(-1)!.fields as any;
+    expect(last.goodsStoreList[1]).toMatchObject({ storeCount: '26', yuanStoreCount: '28' });
   });
 
   it.each([
@@ -468,6 +481,46 @@ describe('goods form and list against the server', () => {
     await flush();
     expect(t.platform.toasts.at(-1)).toBe('删除成功');
     expect(list.state.goodsList.map((g: any) => g.goodsName)).not.toContain('尿素');
+  });
+
+  it('keeps a sale posted while the form is open, and refuses a quantity counted against the stock before it', async () => {
+    const t = app();
+    const list = (await t.open('/pages/goods/goods')).logic;
+    const goods = list.state.goodsList.find((g: any) => g.goodsName === '复合肥');
+    list.edit(goods);
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/addgoods'));
+    await flush();
+    const e = t.top();
+    expect(e.state.depotList.map((r: any) => [r.storeName, r.storeCount])).toEqual([['门市仓', 25], ['后院仓', 0]]);
+    // Another phone sells 5 from the shop depot meanwhile.
+    const db = server.database.db;
+    const { shopId } = await db.selectFrom('goods').select('shopId').where('id', '=', goods.goodsID).executeTakeFirstOrThrow();
+    await db.insertInto('stockMove').values({
+      shopId, goodsID: goods.goodsID, depotID: e.state.depotList[0].storeID, qty: -5000, kind: 'XS', createdAt: '',
+    }).execute();
+
+    e.state.lsjg = '125';
+    await e.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect((await a.data('goods/getById/', {}, goods.goodsID)).goodsStock).toBe(20);
+
+    e.state.depotList[0].storeCount = '30';
+    e.recountPackages();
+    await e.save();
+    expect(t.platform.toasts.at(-1)).toBe('货品“复合肥”在仓库“门市仓”的库存已变动（现为20），请重新打开货品后再修改期初数量');
+    expect(e.state.isSaving).toBe(false);
+
+    t.nav.back();
+    await flush();
+    list.edit(goods);
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/addgoods'));
+    await flush();
+    const again = t.top();
+    expect(again.state.depotList[0]).toMatchObject({ storeCount: 20, storeBzs: '2袋' });
+    again.state.depotList[0].storeCount = '30';
+    await again.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect((await a.data('goods/getById/', {}, goods.goodsID)).goodsStock).toBe(30);
   });
 
   it('opens, saves and deletes nothing of another shop\'s goods', async () => {

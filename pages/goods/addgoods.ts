@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { guardedSave, lookup, record, write } from '../../app/api';
-import { num, prefixInteger, qty } from '../../app/format';
+import { num, qty } from '../../app/format';
 import { initialsLookup, nextMasterNo } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -13,7 +13,15 @@ export type ChoiceField = keyof typeof CHOICES;
 
 export const WJ_OPTIONS = [{ id: 0, text: '否' }, { id: 1, text: '是' }] as const;
 
-export interface StoreRow { storeID: number | string; storeName: string; storeCount: number | string; storeBzs: string }
+/**
+ * One depot's row under "库存信息". `yuanStoreCount` is the stock the row was loaded with (an
+ * existing goods): the server changes the stock only where the user changed the quantity, so
+ * a sale posted while the form was open is not undone by saving it.
+ */
+export interface StoreRow {
+  storeID: number | string; storeName: string; storeCount: number | string; storeBzs: string;
+  yuanStoreCount?: number | string;
+}
 
 /** The goods fields a new form starts with. */
 const newGoods = () => ({
@@ -43,13 +51,12 @@ const unchosen = (v: unknown) => blank(v) || String(v).trim() === '0';
 
 /**
  * A depot's opening quantity in packages: with the base unit flag the quantity and unit
- * (25袋); else whole packages, the unit, and the rest when there is one (2箱5). A ratio of
- * 0, empty or not a positive number gives no package size, so the quantity is shown in the
- * unit as with the base unit flag (25箱), never a division by zero; so is a quantity below 0.
- * Nothing in stock shows nothing. The server writes the stock per depot the same way.
+ * (25袋); else whole packages, the unit, and the rest when there is one (2箱5); a typed 0
+ * gives 0箱. A ratio of 0, empty or not a positive number gives no package size, so the
+ * quantity is shown in the unit as with the base unit flag (25箱), never a division by zero;
+ * so is a quantity below 0 (the server refuses it as an opening quantity).
  */
 export function packageCount(quantity: number, opts: { jbdw: unknown; hsgx: unknown; unitTxt: string }): string {
-  if (quantity === 0) return '';
   const ratio = blank(opts.hsgx) ? NaN : Number(opts.hsgx);
   if (Number(opts.jbdw) === 1 || !Number.isFinite(ratio) || ratio <= 0 || quantity < 0) return `${qty(quantity)}${opts.unitTxt}`;
   const packages = Math.floor(qty(quantity / ratio));
@@ -116,6 +123,7 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       const d = r.data as Record<string, any> | undefined;
       if (!d) return;
       for (const k of LOADED) if (d[k] !== undefined && d[k] !== null) (state as any)[k] = d[k];
+      loadedNum = String(d.goodsNum ?? '');
       if (d.goodsClassID !== undefined && d.goodsClassID !== null) {
         state.goodsClassID = d.goodsClassID;
         state.yuanClassId = d.goodsClassID;
@@ -143,10 +151,14 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
         if (!row) continue;
         row.storeCount = stored.storeCount ?? 0;
         row.storeBzs = stored.storeBzs ?? '';
+        row.yuanStoreCount = row.storeCount;
       }
     });
     await Promise.all([goods, units, stores]);
   }
+
+  /** The goods number as stored, when editing. */
+  let loadedNum = '';
 
   /** Only the reply for the latest class choice may set the number. */
   let numberTurn = 0;
@@ -156,9 +168,14 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     if (!r.ok || mine !== numberTurn) return;
     const last = r.data;
     const keepsClass = state.isEdit && String(state.goodsClassID) === String(state.yuanClassId);
-    // Editing a goods that keeps its class: the highest number may be its own, so it is kept.
-    const seq = keepsClass && num(last) ? prefixInteger(num(last), 4) : nextMasterNo(last, 4);
-    state.goodsNum = state.classSx + seq;
+    // A goods that keeps its class keeps its own number. The class's highest number is its own
+    // only when it was numbered last in the class; another goods's number would be refused as
+    // taken, so a goods whose number lacks the class's initials takes the next one.
+    if (keepsClass && loadedNum && loadedNum.startsWith(state.classSx)) {
+      state.goodsNum = loadedNum;
+      return;
+    }
+    state.goodsNum = state.classSx + nextMasterNo(last, 4);
   }
 
   function check(): string | null {
@@ -188,6 +205,7 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       goodsTXM: state.goodsTXM, ftid: state.ftid,
       goodsStoreList: state.depotList.map((r) => ({
         storeID: r.storeID, storeName: r.storeName, storeCount: r.storeCount, storeBzs: r.storeBzs,
+        ...(r.yuanStoreCount === undefined ? {} : { yuanStoreCount: r.yuanStoreCount }),
       })),
     }, { success: '保存成功', failure: '保存失败' });
   }
@@ -274,7 +292,12 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       check,
       request,
       onSuccess() {
-        if (!state.isEdit) emptyForNext();
+        if (!state.isEdit) {
+          emptyForNext();
+          return;
+        }
+        // The saved quantities are what the depots now hold.
+        for (const row of state.depotList) row.yuanStoreCount = row.storeCount;
       },
     }),
   };

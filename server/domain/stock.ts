@@ -99,16 +99,28 @@ export async function stockTotals(db: DB, shopId: number): Promise<{ totalCount:
 /**
  * Sets the goods' stock in each given depot to the counted quantity (thousandths), inside the
  * caller's transaction: a differing count records an adjustment of the difference.
+ *
+ * `loaded` is the stock the form showed when it opened. A row whose count is still that was
+ * not changed and is left alone, so that a movement posted meanwhile is not undone; a changed
+ * row whose depot has moved since is refused, as the count was made against an old stock.
+ * A count that already holds (a save sent again) changes nothing.
  */
 export async function adjustStock(trx: DB, dialect: Dialect, shopId: number, goodsID: number,
-  rows: { depotID: number; count: number; storeBzs: string }[]): Promise<void> {
+  rows: { depotID: number; count: number; storeBzs: string; loaded?: number }[]): Promise<void> {
   if (!rows.length) return;
   await lockGoods(trx, dialect, [goodsID]);
   const current = await depotStocks(trx, [goodsID]);
   const createdAt = new Date().toISOString();
   for (const row of rows) {
-    const delta = row.count - (current.get(`${goodsID}:${row.depotID}`) ?? 0);
+    if (row.loaded !== undefined && row.count === row.loaded) continue;
+    const now = current.get(`${goodsID}:${row.depotID}`) ?? 0;
+    const delta = row.count - now;
     if (delta === 0) continue;
+    if (row.loaded !== undefined && row.loaded !== now) {
+      const goods = await trx.selectFrom('goods').select('goodsName').where('id', '=', goodsID).executeTakeFirst();
+      const depot = await trx.selectFrom('depot').select('depotSort').where('id', '=', row.depotID).executeTakeFirst();
+      throw new Fail(`货品“${goods?.goodsName ?? ''}”在仓库“${depot?.depotSort ?? ''}”的库存已变动（现为${fromMilli(now)}），请重新打开货品后再修改期初数量`);
+    }
     const set = await trx.selectFrom('goodsStore').select(['id', 'storeCount'])
       .where('goodsID', '=', goodsID).where('storeID', '=', row.depotID).executeTakeFirst();
     if (set) {

@@ -134,6 +134,33 @@ describe.each(dialects)('goods on %s', (dialect) => {
     expect((await a.caller.data('goods/getById/', {}, goodsID)).goodsStock).toBe(25.5);
   });
 
+  it('changes only the depots the form changed, so stock moved while it was open is kept', async () => {
+    const saved = form(a, {}, [25, 4]);
+    const { goodsID } = await a.caller.data('goods/addGoods', saved);
+    const [east, west] = a.depots as [number, number];
+    // The form loads 25 and 4; then a sale takes 5 from the east depot.
+    await server.database.db.insertInto('stockMove').values({ shopId: a.shopId, goodsID, depotID: east, qty: -5000, kind: 'XS', createdAt: '' }).execute();
+    const rows = (east: unknown, west: unknown) => [
+      { storeID: a.depots[0], storeCount: east, yuanStoreCount: 25 }, { storeID: a.depots[1], storeCount: west, yuanStoreCount: 4 },
+    ];
+
+    // Saved with the east depot untouched and the west counted anew: the sale stays.
+    await a.caller.data('goods/addGoods', { ...saved, goodsID, goodsStoreList: rows(25, '6') });
+    expect(await adjustments(goodsID)).toEqual([{ depotID: east, qty: -5000, kind: 'XS' }, { depotID: west, qty: 2000, kind: 'adjust' }]);
+    expect(await stockRows(a, goodsID)).toEqual([[20, '2箱'], [6, '0箱6']]);
+    // The same save sent again changes nothing.
+    await a.caller.data('goods/addGoods', { ...saved, goodsID, goodsStoreList: rows(25, '6') });
+    expect(await adjustments(goodsID)).toHaveLength(2);
+
+    // A count typed against the 25 the form showed is refused, and nothing of the save is kept.
+    expect(await refused(a.caller, 'goods/addGoods', { ...saved, goodsID, goodsName: '改名', goodsStoreList: rows('30', 6) }))
+      .toBe('货品“改名”在仓库“东库”的库存已变动（现为20），请重新打开货品后再修改期初数量');
+    expect(await adjustments(goodsID)).toHaveLength(2);
+    expect((await a.caller.data('goods/getById/', {}, goodsID)).goodsName).toBe(saved.goodsName);
+    expect(await refused(a.caller, 'goods/addGoods', { ...saved, goodsID, goodsStoreList: [{ storeID: east, storeCount: 1, yuanStoreCount: 'x' }] }))
+      .toBe('期初数量格式不正确');
+  });
+
   it('changes the stock unit and prices on the unit row', async () => {
     const saved = form(a);
     const { goodsID } = await a.caller.data('goods/addGoods', saved);
@@ -246,6 +273,8 @@ describe.each(dialects)('goods on %s', (dialect) => {
     expect(await refused(other, 'goods/addGoods', form(b, { goodsStoreList: [{ storeID: a.depots[0], storeCount: 1 }] }))).toBe('仓库不存在或已被删除');
     expect(await refused(other, 'goods/getpagelist', { pageIndex: 1, pageSize: 10, storeID: a.depots[0] })).toBe('仓库不存在或已被删除');
     expect((await other.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, keyword: mine.goodsName })).list).toEqual([]);
+    expect((await other.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, goodsClassID: a.cls('复合肥').classID })).list).toEqual([]);
+    expect(await other.data('goodsstore/getByGoodsID', { goodsID: (await other.data('goods/addGoods', form(b))).goodsID, inDepotID: a.depots[0] })).toEqual([]);
     expect(await other.data('goods/findTotalStock/')).toBe(0);
     // The login name in the request must be the caller's own.
     expect((await other.call('goods/getpagelist', { fuid: a.caller.login, pageIndex: 1 })).status).toBe(403);

@@ -20,7 +20,20 @@ const goodsTexts = {
   goodsGuige: text(100), remark: text(200), goodsTXM: text(100), ftid: text(50),
 };
 
-const storeRow = z.object({ storeID: id(), storeCount: decimal('期初数量'), storeBzs: text(50) });
+/** A quantity that may be left out: absent or empty gives undefined. */
+const maybeDecimal = (label: string) => z.union([z.number(), z.string(), z.null(), z.undefined()]).optional()
+  .transform((v, ctx) => {
+    if (blank(v)) return undefined;
+    const n = Number(v);
+    if (!Number.isFinite(n) || Math.abs(n) > 1e12) {
+      ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+/** `yuanStoreCount`: the stock the form loaded for the depot (an existing goods). */
+const storeRow = z.object({ storeID: id(), storeCount: decimal('期初数量'), storeBzs: text(50), yuanStoreCount: maybeDecimal('期初数量') });
 
 const saveSchema = z.object({
   goodsID: id(), goodsClassID: id(), goodsCustomer: id(), goodsUnit: id(), unitID: id(),
@@ -228,7 +241,10 @@ export const goodsOps = [
         goodsCustomer: input.goodsCustomer, goodsUnit: unitID,
         goodsSX, goodsXX, ...prices,
       };
-      const rows = stores.map((s) => ({ depotID: s.storeID, count: toMilli(s.storeCount), storeBzs: s.storeBzs }));
+      const rows = stores.map((s) => ({
+        depotID: s.storeID, count: toMilli(s.storeCount), storeBzs: s.storeBzs,
+        loaded: s.yuanStoreCount === undefined ? undefined : toMilli(s.yuanStoreCount),
+      }));
 
       const taken = () => new Fail(`货品编号${values.goodsNum}已被使用，请重新选择货品类别获取新编号`);
       return ctx.db.transaction().execute(async (trx) => {
