@@ -40,6 +40,31 @@ describe('crop class list', () => {
     expect(t.platform.paths('cropclass/getByPid').length - before).toBe(5);
   });
 
+  it('tells a tree on its way from an empty one on every showing', async () => {
+    let release: () => void = () => {};
+    let held: Promise<void> = Promise.resolve();
+    const t = createTestApp(routesServer({
+      'cropclass/getByPid': async (req) => {
+        await held;
+        return treeServer(TREE)(req);
+      },
+    }));
+    t.signIn();
+    const list = (await t.open('/pages/basedata/cropclass')).logic;
+    expect(list.state).toMatchObject({ isLoadingTree: false });
+    expect(names(list.state)).toEqual(['果树', '苹果', '蔬菜']);
+
+    held = new Promise<void>((r) => { release = r; });
+    await list.add();
+    t.nav.back();
+    await flush();
+    expect(list.state).toMatchObject({ isLoadingTree: true, treeList: [] });
+    release();
+    await flush();
+    expect(list.state.isLoadingTree).toBe(false);
+    expect(names(list.state)).toEqual(['果树', '苹果', '蔬菜']);
+  });
+
   it('opens the form empty from its add action', async () => {
     const t = createTestApp(treeServer(TREE));
     t.signIn();

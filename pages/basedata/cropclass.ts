@@ -4,10 +4,25 @@ import { loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../..
 import type { ScreenCtx } from '../../app/screen';
 
 export function createCropclass(ctx: ScreenCtx) {
-  const state = reactive({ classList: [] as CropClassNode[], treeList: [] as TreeRow[] });
+  const state = reactive({
+    classList: [] as CropClassNode[],
+    treeList: [] as TreeRow[],
+    /** A load is under way: the emptied list then says so instead of "暂无分类". */
+    isLoadingTree: false,
+  });
+  let loads = 0;
   // Deliberately not named loadCropClassList: the crop class form's refresh on return would
   // then load the tree a second time, on top of the reload on show.
-  const loadTree = () => loadCropTree(ctx, state);
+  async function loadTree(): Promise<void> {
+    loads += 1;
+    state.isLoadingTree = true;
+    try {
+      await loadCropTree(ctx, state);
+    } finally {
+      loads -= 1;
+      if (loads === 0) state.isLoadingTree = false;
+    }
+  }
 
   return {
     state,
