@@ -105,7 +105,10 @@ export const isTab = (route: string): boolean => tabs.some((t) => t.route === ro
 
 /** Splits "pages/a/b?x=1" or a relative "b?x=1" (against `from`) into route and query. */
 export function resolveUrl(url: string, from?: string): { route: string; query: Record<string, string> } {
-  const [pathPart, queryPart = ''] = url.split('?', 2) as [string, string?];
+  // Only the first "?" starts the query: a value may hold another one.
+  const mark = url.indexOf('?');
+  const pathPart = mark < 0 ? url : url.slice(0, mark);
+  const queryPart = mark < 0 ? '' : url.slice(mark + 1);
   let route: string;
   if (pathPart.startsWith('/')) route = pathPart.slice(1);
   else if (pathPart.startsWith('pages/')) route = pathPart;
