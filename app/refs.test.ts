@@ -69,6 +69,14 @@ describe('QR-code line add', () => {
     expect(platform.requests).toHaveLength(1);
   });
 
+  it('adds nothing and says nothing when the goods lookup gets no reply', async () => {
+    const { ctx, platform } = await ctxWith({ ...server, 'goods/getById/': () => { throw new Error('offline'); } });
+    const purchase: any[] = [];
+    expect(await qrLineAdd(ctx, 'known', 'in', purchase)).toBeUndefined();
+    expect(purchase).toEqual([]);
+    expect(platform.toasts).toEqual([]);
+  });
+
   it('says 货品不存在 only in the purchase entry', async () => {
     const { ctx, platform } = await ctxWith({ ...server, 'goods/getById/': () => reply.ok() });
     expect(await qrLineAdd(ctx, 'known', 'sell', [])).toBeUndefined();

@@ -62,7 +62,9 @@ export async function qrLineAdd(ctx: ScreenCtx, code: string, mode: 'sell' | 'in
     return undefined;
   }
   const g = await ctx.send<Record<string, any>>('goods/getById/', undefined, goodsID);
-  const goods = g?.env?.resultData;
+  // No reply at all is a lookup that failed: nothing to say, nothing added.
+  if (!g) return undefined;
+  const goods = g.env?.resultData;
   if (!goods || typeof goods !== 'object') {
     if (mode === 'in') ctx.platform.toast('货品不存在');
     return undefined;
