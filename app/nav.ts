@@ -41,6 +41,8 @@ export class Navigator {
   readonly tabScreens = shallowReactive<ScreenEntry[]>([]);
   readonly current = shallowReactive({ tab: tabs[0]!.route });
   private nextId = 1;
+  /** Set while a tab switch closes the screens above the tabs: none of them is "going back". */
+  private leavingToTab = false;
   hooks: NavHooks = {};
 
   constructor(readonly platform: Platform, private resolve: FactoryResolver) {}
@@ -51,6 +53,9 @@ export class Navigator {
 
   /** The screen directly below `entry`, the tab screen under the first covering screen. */
   below(entry: ScreenEntry): ScreenEntry | undefined {
+    // A screen closed by a tab switch is not going back to the screen below it, which is
+    // closing too (or a tab about to be left): it has nothing below to refresh.
+    if (this.leavingToTab) return undefined;
     const i = this.stack.indexOf(entry);
     if (i > 0) return this.stack[i - 1];
     if (i === 0) return this.tabScreens.find((t) => t.route === this.current.tab);
@@ -109,12 +114,19 @@ export class Navigator {
 
   /** Shows a tab screen, closing every screen above the tabs. */
   async switchTab(route: string): Promise<void> {
-    const popped = this.stack.length;
-    while (this.stack.length) {
-      this.close(this.stack[this.stack.length - 1]!);
-      this.stack.pop();
-    }
     let tab = this.tabScreens.find((t) => t.route === route);
+    // The tab already shown with nothing above it: there is nothing to switch.
+    if (tab && this.current.tab === route && !this.stack.length) return;
+    const popped = this.stack.length;
+    this.leavingToTab = true;
+    try {
+      while (this.stack.length) {
+        this.close(this.stack[this.stack.length - 1]!);
+        this.stack.pop();
+      }
+    } finally {
+      this.leavingToTab = false;
+    }
     const created = !tab;
     if (!tab) {
       tab = await this.build(route, {});

@@ -24,7 +24,8 @@ export async function drawDocNo(ctx: ScreenCtx, opts: {
   const r = await ctx.send(opts.path, { [opts.field]: base });
   if (!r) return '';
   if (isSuccess(r)) return nextDocNo(base, r.env!.resultData);
-  if (opts.toast && r.env) ctx.platform.toast(String(r.env.resultMessage.messageText ?? ''));
+  const text = r.env ? String(r.env.resultMessage.messageText ?? '') : '';
+  if (opts.toast && text) ctx.platform.toast(text);
   return '';
 }
 

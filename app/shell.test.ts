@@ -80,6 +80,7 @@ describe('navigation', () => {
   it('resolves absolute and relative routes with their query', () => {
     expect(resolveUrl('tongji?goodsID=5', 'pages/product/product')).toEqual({ route: 'pages/product/tongji', query: { goodsID: '5' } });
     expect(resolveUrl('/pages/login/login')).toEqual({ route: 'pages/login/login', query: {} });
+    expect(resolveUrl('/pages/goods/goods?keyword=a?b&x=1')).toEqual({ route: 'pages/goods/goods', query: { keyword: 'a?b', x: '1' } });
   });
 
   it('keeps tab screens alive, and switching a tab closes every screen above the tabs', async () => {
@@ -96,6 +97,17 @@ describe('navigation', () => {
     expect(nav.stack).toHaveLength(0);
     expect(unloaded).toEqual(['pages/goods/addgoods', 'pages/goods/goods']);
     expect(created.filter((r) => r === 'pages/index/index')).toHaveLength(1);
+  });
+
+  it('tapping the tab already shown changes nothing; coming back to it shows it again', async () => {
+    const shows: string[] = [];
+    const factory: Factory = (ctx) => ({ onShow: () => shows.push(ctx.route) });
+    const nav = new Navigator(new FakePlatform(), async () => factory);
+    await nav.launch();
+    await nav.switchTab('pages/index/index');
+    await nav.open('/pages/goods/goods');
+    await nav.switchTab('pages/index/index');
+    expect(shows).toEqual(['pages/index/index', 'pages/goods/goods', 'pages/index/index']);
   });
 
   it('a route without a built screen opens nothing and says so', async () => {
