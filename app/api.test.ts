@@ -35,6 +35,15 @@ describe('paged list', () => {
     expect(platform.requests[0]!.fields).toEqual({ goodsSpell: '', pageIndex: 1, pageSize: 10, fuid: 'demo' });
   });
 
+  it('takes a "SUCCESS" reply without data as the last page', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/goods/goods': listScreen });
+    const s = (await nav.open('/pages/goods/goods'))!.logic;
+    await s.list.load();
+    await s.list.reachBottom();
+    expect(s.state.hasMore).toBe(false);
+    expect(platform.requests).toHaveLength(1);
+  });
+
   it('sends one request when the bottom is reached twice during a load, and advances the page on sending', async () => {
     const pending: ((v: any) => void)[] = [];
     const { platform, nav } = harness(() => new Promise((r) => pending.push(r)), { 'pages/goods/goods': listScreen });
@@ -93,6 +102,7 @@ describe('write outcome, save guard, delete and undo', () => {
     ['200 with another code', reply.fail('名称重复'), ['名称重复'], 'failed'],
     ['HTTP 500', reply.status(500), ['保存失败'], 'failed'],
     ['200 that is not an envelope', { status: 200, text: '<html>' }, [], 'failed'],
+    ['200 with another code and no text', reply.fail(''), [], 'failed'],
   ])('%s gives its toast', async (_n, answer, toasts, result) => {
     const { platform, nav } = harness(() => answer, { 'pages/depot/adddepot': formScreen });
     const s = (await nav.open('/pages/depot/adddepot'))!.logic;
@@ -134,6 +144,30 @@ describe('write outcome, save guard, delete and undo', () => {
     expect(nav.stack).toHaveLength(1);
     platform.advance(1);
     expect(nav.stack).toHaveLength(0);
+  });
+
+  it('the close variant saves once, also when tapped again while it waits to go back', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/depot/adddepot': formScreen });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    s.state.name = '仓';
+    await s.save('close');
+    expect(s.state.isSaving).toBe(false);
+    await s.save('close');
+    platform.advance(300);
+    expect(platform.requests).toHaveLength(1);
+    expect(platform.toasts).toEqual(['保存成功']);
+  });
+
+  it('a locked form does nothing on a tap, not even ask for a sign-in', async () => {
+    const { platform, nav } = harness(() => reply.ok(), { 'pages/depot/adddepot': formScreen, 'pages/login/login': () => ({}) });
+    const s = (await nav.open('/pages/depot/adddepot'))!.logic;
+    s.state.name = '仓';
+    await s.save('lock');
+    platform.store.remove(USER_KEY);
+    await s.save('lock');
+    await flush();
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/depot/adddepot']);
+    expect(platform.requests).toHaveLength(1);
   });
 
   it('a gate without a user opens the login screen and sends nothing', async () => {
@@ -195,6 +229,21 @@ describe('refresh on return', () => {
     await nav.open('/pages/company/addcompany');
     nav.back();
     expect(calls).toEqual(['com:1::0']);
+  });
+
+  it('does not run when a tab switch closes the form: that is no return to the screen below', async () => {
+    const calls: string[] = [];
+    const below: Factory = () => ({ state: {}, loadDepotList: () => calls.push('depots') });
+    const form: Factory = (ctx) => ({ onUnload: () => refreshBelow(ctx, [{ loader: 'loadDepotList' }]) });
+    const { nav } = harness(() => reply.ok(), {
+      'pages/index/index': () => ({}), 'pages/wode/wode': () => ({}), 'pages/depot/depot': below, 'pages/depot/adddepot': form,
+    });
+    await nav.launch();
+    await nav.open('/pages/depot/depot');
+    await nav.open('/pages/depot/adddepot');
+    await nav.switchTab('pages/wode/wode');
+    expect(calls).toEqual([]);
+    expect(nav.stack).toHaveLength(0);
   });
 });
 

@@ -48,7 +48,9 @@ export function writeOutcome(ctx: ScreenCtx, r: Reply | null, texts: { success: 
     ctx.platform.toast(texts.success);
     return 'success';
   }
-  if (r.env) ctx.platform.toast(String(r.env.resultMessage.messageText ?? ''));
+  // A failure without a message shows nothing rather than an empty toast.
+  const text = r.env ? String(r.env.resultMessage.messageText ?? '') : '';
+  if (text) ctx.platform.toast(text);
   return 'failed';
 }
 
@@ -101,11 +103,12 @@ export function pagedList(ctx: ScreenCtx, state: ListState, opts: {
       ...(opts.fields ? opts.fields() : {}), pageIndex, pageSize: 10,
     });
     if (mine !== generationOf(state)) return;
-    const data = r?.env?.resultData;
-    if (isSuccess(r) && data) {
-      const items = Array.isArray(data.list) ? data.list : [];
+    if (isSuccess(r)) {
+      // A page without data has no records and no next page.
+      const data = r!.env!.resultData;
+      const items = Array.isArray(data?.list) ? data!.list : [];
       state[opts.listKey].push(...(opts.onItem ? items.map(opts.onItem) : items));
-      state.hasMore = Boolean(data.hasNextPage);
+      state.hasMore = Boolean(data?.hasNextPage);
     }
     state.isLoading = false;
   }
@@ -129,6 +132,9 @@ export const footerText = (hasMore: boolean): string => (hasMore ? '正在加载
 
 export type SaveVariant = 'lock' | 'next' | 'close';
 
+/** Forms of the close variant whose save succeeded and that go back shortly. */
+const closing = new WeakSet<object>();
+
 export interface SaveState {
   isSaving: boolean;
   saveDis?: boolean;
@@ -147,8 +153,9 @@ export async function guardedSave(ctx: ScreenCtx, state: SaveState, opts: {
   request: () => Promise<WriteResult>;
   onSuccess?: () => void;
 }): Promise<WriteResult | undefined> {
+  // A locked form, or one closing after its save, does nothing at all: not even the gate.
+  if (state.isSaving || closing.has(state)) return undefined;
   if (!ctx.gate()) return undefined;
-  if (state.isSaving) return undefined;
   const failed = opts.check?.();
   if (failed) {
     ctx.platform.toast(failed);
@@ -164,7 +171,11 @@ export async function guardedSave(ctx: ScreenCtx, state: SaveState, opts: {
   if (result === 'success') {
     if (opts.variant === 'lock') state.saveDis = true;
     opts.onSuccess?.();
-    if (opts.variant === 'close') ctx.platform.later(300, () => ctx.back());
+    if (opts.variant === 'close') {
+      // The guard is released, but the form is on its way out: a second tap must not save again.
+      closing.add(state);
+      ctx.platform.later(300, () => ctx.back());
+    }
   }
   return result;
 }
