@@ -43,6 +43,8 @@ describe.each(dialects)('server basics on %s', (dialect) => {
     ['an unknown operation by GET', 'GET', '/api/nothing/here', undefined, undefined],
     ['the wrong method', 'GET', '/api/goodssell/getSellNo', undefined, undefined],
     ['a broken percent-encoding in the path', 'GET', '/api/utils/chineseCap/%E5%A4', undefined, undefined],
+    ['a NUL character in a field', 'POST', '/api/user/login', { sysLoginName: 'demo\u0000', pwd: 'x' }, undefined],
+    ['a NUL character in the path', 'GET', '/api/goods/getById/%00', undefined, undefined],
     ['an over-long path segment', 'GET', `/api/utils/chineseCap/${encodeURIComponent('肥'.repeat(600))}`, undefined, undefined],
   ] as const)('answers %s with an envelope failure, never a crash', async (_name, method, url, payload, type) => {
     const json = payload !== undefined && typeof payload !== 'string';

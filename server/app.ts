@@ -60,6 +60,12 @@ function describe(error: z.ZodError): string {
   return `请求参数不正确：${issue.path.join('.') || '内容'}`;
 }
 
+function hasNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (!v || typeof v !== 'object' || depth > 20) return false;
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x, depth + 1));
+}
+
 function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void {
   const url = `/api/${op.path}${op.def.pathValue ? ':value' : ''}`;
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -74,6 +80,8 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
       return reply.send(failure('请求参数不正确'));
     }
     const body = (raw ?? {}) as Record<string, unknown>;
+    // PostgreSQL cannot store U+0000 in text; refuse it here rather than fail in the database.
+    if (hasNul(pathValue) || hasNul(body)) return reply.send(failure('内容含有无效字符'));
     if (caller) {
       const carried = op.def.login === 'path' ? pathValue
         : op.def.login === 'fuid' || op.def.login === 'caozuoyuan' ? body[op.def.login] : undefined;
