@@ -27,6 +27,38 @@ describe('quick-function catalogue', () => {
     expect(catalogueEntry(20)!.url).toBe('/pages/xiaoshou/tuihuo');
   });
 
+  it('pins every entry: stored lists and the home cells depend on these ids, routes, pictures and labels', () => {
+    const rows = catalogue().flatMap((g) => g.list.map((e) => `${e.id} ${g.key} ${e.url} ${e.imgUrl.replace('../../static/pics/', '')} ${e.text}`));
+    expect(rows).toEqual([
+      '1 jbzlList /pages/company/company1 gszl.png 公司资料',
+      '2 jbzlList /pages/basedata/department bmzl.png 部门资料',
+      '3 jbzlList /pages/basedata/employee ygzl.png 员工资料',
+      '4 jbzlList /pages/depot/depot ckzl.png 仓库资料',
+      '5 jbzlList /pages/basedata/customer khzl.png 客户资料',
+      '6 jbzlList /pages/company/company gyszl.png 供应商资料',
+      '7 jbzlList /pages/goods/goods hpzl.png 货品资料',
+      '9 jhglList /pages/jinhuo/addjinhuo cgjh.png 采购进货',
+      '10 jhglList /pages/jinhuo/addtuihuo cgth.png 采购退货',
+      '11 jhglList /pages/jinhuo/addfukuan cgfk.png 采购付款',
+      '12 jhglList /pages/jinhuo/jinhuo jhdgl.png 进货单管理',
+      '13 jhglList /pages/jinhuo/tuihuo thdgl-j.png 退货单管理',
+      '14 jhglList /pages/jinhuo/fukuan fkdgl.png 付款单管理',
+      '15 jhglList /pages/jinhuo/huizong jhhz.png 进货汇总',
+      '16 xsglList /pages/xiaoshou/addxiaoshou xskd.png 销售开单',
+      '17 xsglList /pages/xiaoshou/addtuihuo xsth.png 销售退货',
+      '18 xsglList /pages/xiaoshou/addhuikuan xshk.png 销售回款',
+      '19 xsglList /pages/xiaoshou/xiaoshou xsdgl.png 销售单管理',
+      '20 xsglList /pages/xiaoshou/tuihuo thdgl-x.png 退货单管理',
+      '21 xsglList /pages/xiaoshou/huikuan hkdgl.png 回款单管理',
+      '22 xsglList /pages/xiaoshou/huizong xshz.png 销售汇总',
+      '23 kcglList /pages/kucun/kucunbj kcbj.png 库存报警',
+      '24 kcglList /pages/kucun/kucuncx kccx.png 库存查询',
+      '25 bbtjList /pages/baobiao/kehuwl khwl.png 客户往来',
+      '26 bbtjList /pages/baobiao/companywl gyswl.png 供应商往来',
+      '30 xtglList /pages/wode/userinfoedit xgmm.png 修改密码',
+    ]);
+  });
+
   it('hands out copies: marking one copy leaves the next unmarked', () => {
     catalogue()[0]!.list[0]!.active = true;
     expect(catalogue()[0]!.list[0]!.active).toBe(false);

@@ -177,6 +177,19 @@ describe('home figures', () => {
     expect(t.platform.requests).toHaveLength(3);
   });
 
+  it('drops figures that answer after the user signed out', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const t = createTestApp(routesServer({}, async () => { await held; return reply.ok(777); }));
+    t.signIn();
+    const h = await home(t);
+    await t.nav.switchTab('pages/wode/wode');
+    await t.nav.top!.logic.logout();
+    release();
+    await flush();
+    expect(h.state).toMatchObject({ salesToday: 0, todayProfit: 0, customerDebt: 0 });
+  });
+
   it('keeps the figures when the connection fails', async () => {
     let down = false;
     const t = createTestApp(routesServer({}, () => { if (down) throw new Error('offline'); return reply.ok(12); }));

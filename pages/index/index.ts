@@ -3,6 +3,7 @@ import { lookup } from '../../app/api';
 import type { OpPath } from '../../contract';
 import { readQuickList, type QuickEntry } from '../../app/quick';
 import type { ScreenCtx } from '../../app/screen';
+import { loginName } from '../../app/store';
 
 export interface HomeCell {
   url: string;
@@ -41,8 +42,10 @@ export function createIndex(ctx: ScreenCtx) {
   });
 
   async function loadFigure(path: OpPath, field: Figure): Promise<void> {
+    const asked = loginName(ctx.platform);
     const r = await lookup<number | string>(ctx, path);
-    if (!r.ok) return;
+    // A late answer for a user who has since signed out (or been replaced) is not shown.
+    if (!r.ok || loginName(ctx.platform) !== asked || !ctx.isLogin()) return;
     const v = r.data;
     state[field] = v === undefined || v === null || v === '' || v === 0 ? 0 : v;
   }
