@@ -86,6 +86,18 @@ describe('goods form, new goods', () => {
     expect(f.state.depotList.map((r: any) => [r.storeID, r.storeCount])).toEqual([[7, '25'], [8, 0]]);
   });
 
+  it('shows a unit renamed on the unit screen by its new name, and no longer a unit deleted there', async () => {
+    let units = UNITS;
+    const { f } = await newForm({ 'unit/findAll/': () => reply.ok(units) });
+    f.selUnit(UNITS[1]);
+    units = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '纸箱' }];
+    await f.loadUnitList();
+    expect([f.state.goodsUnit, f.state.unitTxt]).toEqual([2, '纸箱']);
+    units = [{ unitNo: 1, unitName: '袋' }];
+    await f.loadUnitList();
+    expect([f.state.goodsUnit, f.state.unitTxt]).toEqual(['', '']);
+  });
+
   it.each([
     ['no number used yet', reply.ok(), 'NY0001'],
     ['a last number of 0', reply.ok(0), 'NY0001'],

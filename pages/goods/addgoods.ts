@@ -91,9 +91,15 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
 
   const nameInitials = initialsLookup(ctx, (initials) => { state.goodsSpell = initials; });
 
+  /** Also on return from the unit screen: a renamed unit shows its new name, a deleted one is unchosen. */
   async function loadUnitList() {
     const r = await lookup<any[]>(ctx, 'unit/findAll/');
-    if (r.ok) state.unitList = Array.isArray(r.data) ? r.data : [];
+    if (!r.ok) return;
+    state.unitList = Array.isArray(r.data) ? r.data : [];
+    if (unchosen(state.goodsUnit)) return;
+    const chosen = state.unitList.find((u) => String(u.unitNo) === String(state.goodsUnit));
+    state.unitTxt = chosen ? chosen.unitName ?? '' : '';
+    if (!chosen) state.goodsUnit = '';
   }
 
   /**
