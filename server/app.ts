@@ -127,7 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
     // Addresses the router cannot read (a broken percent-encoding, an over-long segment) get the envelope too.
-    frameworkErrors: (error, _req, reply) => (error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+    frameworkErrors: (error: { code?: string }, _req: FastifyRequest, reply: FastifyReply) => (error.code === 'FST_ERR_MAX_PARAM_LENGTH'
       ? reply.code(414).send(failure('提交的内容过长'))
       : reply.code(400).send(failure('请求格式不正确'))),
   });
