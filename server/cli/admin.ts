@@ -9,9 +9,11 @@ import { readConfig } from '../config';
 import { openDatabase } from '../db';
 import { addUser, setPassword, UserExists } from '../domain/seed';
 
+/** The value after `--name`; a missing or blank value, or the next option in its place, gives undefined. */
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
+  const value = i >= 0 ? args[i + 1] : undefined;
+  return value === undefined || value.startsWith('--') || value.trim() === '' ? undefined : value;
 }
 
 async function readPassword(prompt: string): Promise<string> {
