@@ -8,12 +8,13 @@ import { browserPlatform } from './platform/browser';
 import { configure, settings } from './settings';
 import { androidCheckUpdate } from './update';
 import { routeInAddress, syncHistory } from './history';
+import { trackPopups } from './platform/popups';
 
 configure(window.location.origin, window.__AGROVEL_SETTINGS__);
 
 const start = routeInAddress(window.location.hash);
 const nav = new Navigator(browserPlatform, pagesResolver(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'])));
-syncHistory(nav);
+trackPopups(syncHistory(nav).openLayer);
 createApp(App, { nav }).mount('#app');
 void nav.launch().then(() => (start ? nav.open(start) : undefined));
 void androidCheckUpdate(browserPlatform, settings.updateManifestUrl, browserPlatform.versionCode());

@@ -131,3 +131,50 @@ export class FakePlatform implements Platform {
     return this.requests.map((r) => r.path).filter((p) => p.startsWith(prefix));
   }
 }
+
+/**
+ * The browser's session history as the app drives it: entries with their state and address,
+ * `go` answered later by a popstate, as browsers do. The entry before the app is another page:
+ * going back to it leaves the app (`left`).
+ */
+export class FakeHistory {
+  private list: { state: unknown; url: string }[] = [{ state: null, url: 'about:blank' }, { state: null, url: '#/' }];
+  private at = 1;
+  private listeners: (() => void)[] = [];
+  left = false;
+
+  get state(): unknown { return this.list[this.at]!.state; }
+  /** The address shown. */
+  get url(): string { return this.list[this.at]!.url; }
+  /** How many entries of the app lie at and below the current one. */
+  get depth(): number { return this.at; }
+
+  pushState(state: unknown, _unused: string, url: string): void {
+    this.list.splice(this.at + 1);
+    this.list.push({ state, url });
+    this.at += 1;
+  }
+
+  replaceState(state: unknown, _unused: string, url: string): void {
+    this.list[this.at] = { state, url };
+  }
+
+  go(delta: number): void {
+    const to = this.at + delta;
+    if (delta === 0 || to >= this.list.length || to < 0) return;
+    queueMicrotask(() => {
+      this.at = to;
+      if (to === 0) {
+        this.left = true;
+        return;
+      }
+      for (const l of this.listeners) l();
+    });
+  }
+
+  /** The system back action. */
+  back(): void { this.go(-1); }
+  forward(): void { this.go(1); }
+
+  addEventListener(_type: 'popstate', listener: () => void): void { this.listeners.push(listener); }
+}
