@@ -38,6 +38,13 @@ export interface Caller {
   bridge: FakeServer;
 }
 
+/** The message of a call that must be refused. */
+export async function refused(c: Caller, ...args: Parameters<Caller['call']>): Promise<string> {
+  const r = await c.call(...args);
+  if (r.body?.resultMessage?.messageCode === 'SUCCESS') throw new Error(`${args[0]} was expected to be refused`);
+  return r.body.resultMessage.messageText;
+}
+
 async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.AGROVEL_TEST_PG_URL!;
   const name = `agrovel_test_${crypto.randomBytes(6).toString('hex')}`;

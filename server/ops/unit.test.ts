@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
-
-async function refused(c: Caller, ...args: Parameters<Caller['call']>): Promise<string> {
-  const r = await c.call(...args);
-  expect(r.body.resultMessage.messageCode).not.toBe('SUCCESS');
-  return r.body.resultMessage.messageText;
-}
+import { createTestServer, dialects, type Caller, type TestServer, refused } from '../testing';
 
 describe.each(dialects)('units on %s', (dialect) => {
   let server: TestServer;
