@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, dialects, type Caller, type TestServer } from './testing';
+import { addUser } from './domain/seed';
+import { createTestServer, dialects, makeCaller, type Caller, type TestServer } from './testing';
 
 describe.each(dialects)('server basics on %s', (dialect) => {
   let server: TestServer;
@@ -103,6 +104,16 @@ describe.each(dialects)('server basics on %s', (dialect) => {
   it('gives initials and keeps an encoded text as one path segment', async () => {
     expect(await a.data('utils/chineseCap/', {}, '复合肥')).toBe('FHF');
     expect(await a.data('utils/chineseCap/', {}, '尿素/袋?50kg')).toBe('NSD50KG');
+  });
+
+  it('reads a login name with "/", "?", "%" and spaces as one path segment', async () => {
+    const login = '张 三/店?100%';
+    await addUser(server.database.db, { shop: '丙店', login, password: 'secret123' });
+    const res = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: login, pwd: 'secret123' } });
+    const odd = makeCaller(server.app, login, res.json().resultData.token);
+    expect(await odd.data('depot/findAll/')).toEqual([]);
+    const raw = await server.app.inject({ method: 'GET', url: `/api/depot/findAll/${login}`, headers: { authorization: `Bearer ${odd.token}` } });
+    expect(raw.statusCode).not.toBe(200);
   });
 
   it('answers number operations and figures from the empty tables', async () => {
