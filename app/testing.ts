@@ -44,6 +44,13 @@ export function createTestApp(server?: FakeServer): TestApp {
   };
 }
 
+/** The app signed in as a caller of the real server in-process (server/testing.ts). */
+export function serverApp(caller: { bridge: FakeServer; login: string; token: string }): TestApp {
+  const t = createTestApp(caller.bridge);
+  t.signIn({ sysLoginName: caller.login, userId: 1, headpic: '', token: caller.token });
+  return t;
+}
+
 /** A fake server answering each path with a fixed handler; unknown paths get SUCCESS without data. */
 export function routesServer(handlers: Record<string, FakeServer>, fallback?: FakeServer): FakeServer {
   return (req) => {

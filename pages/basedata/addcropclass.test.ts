@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -163,8 +163,7 @@ describe('crop class screens against the server', () => {
   afterAll(() => server.close());
 
   it('adds a class under another, shows it in the list, and refuses to move a class below its own subclass', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const list = (await t.open('/pages/basedata/cropclass')).logic;
     expect(list.state.treeList).toEqual([]);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -257,8 +257,7 @@ describe('customer form against the server', () => {
     const [city] = await a.data('region/children/', {}, province.code);
     const [district] = await a.data('region/children/', {}, city.code);
 
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const list = (await t.open('/pages/basedata/customer')).logic;
     const form = (await t.open('/pages/basedata/addcustomer')).logic;
     expect(form.state.hykh).toBe('000001');

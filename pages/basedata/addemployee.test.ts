@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
@@ -13,8 +13,7 @@ describe('employee form against the server', () => {
   });
   afterAll(() => server.close());
   const signedIn = () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     return t;
   };
 

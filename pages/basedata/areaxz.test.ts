@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type Factory } from '../../app/nav';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
 import { createTestServer } from '../../server/testing';
@@ -112,8 +112,7 @@ describe('region choice against the server', () => {
     const server = await createTestServer();
     try {
       const a = await server.shop();
-      const t = createTestApp(a.bridge);
-      t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+      const t = serverApp(a);
       const form = (await t.open('/pages/goods/addgoods')).logic;
       form.openArea();
       await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/basedata/areaxz'));

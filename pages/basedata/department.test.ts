@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -16,8 +16,7 @@ describe('department list against the server', () => {
     const { departmentID: sales } = await a.data('department/addDepartment', { departmentID: 0, depName: '销售部', depNo: '0001' });
     await a.data('department/addDepartment', { departmentID: 0, depName: '后勤部', depNo: '0002' });
     await a.data('employee/addEmployee', { userID: 0, name: '张三', abbreviate: 'ZS', mobile: '13800000000', department: sales });
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const list = (await t.open('/pages/basedata/department')).logic;
     expect(list.state.depList.map((d: any) => d.depName)).toEqual(['后勤部', '销售部']);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -21,8 +21,7 @@ describe('employee list against the server', () => {
     await a.data('employee/addEmployee', { ...emp, name: '李四' });
     await a.data('depot/addDepot', { depotID: 0, depotSort: '门市仓', depotNo: '0001', depotManage: manager });
 
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const list = (await t.open('/pages/basedata/employee')).logic;
     const zhang = list.state.empList[1];
     expect([zhang.name, zhang.sex, list.formatDate(zhang.birthday), zhang.departmentTxt, zhang.post, zhang.mobile, zhang.address, zhang.idCard])

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
 import { uploadPicture } from '../../app/upload';
@@ -248,8 +248,7 @@ describe('suppliers against the server', () => {
 
   /** The app over the real server, its uploads sent as the browser sends them (multipart). */
   function appOf(c: Caller) {
-    const t = createTestApp(c.bridge);
-    t.signIn({ sysLoginName: c.login, userId: 1, headpic: '', token: c.token });
+    const t = serverApp(c);
     t.platform.upload = async (req) => {
       const boundary = 'agrovelupload';
       const parts = Object.entries(req.fields).map(([k, v]) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, routesServer } from '../../app/testing';
+import { createTestApp, routesServer, serverApp } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -94,8 +94,7 @@ describe('company profile against the server', () => {
   afterAll(() => server.close());
 
   const appOf = (c: Caller) => {
-    const t = createTestApp(c.bridge);
-    t.signIn({ sysLoginName: c.login, userId: 1, headpic: '', token: c.token });
+    const t = serverApp(c);
     return t;
   };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -13,8 +13,7 @@ describe('depot form and list against the server', () => {
   afterAll(() => server.close());
 
   it('numbers depots 0001 then 0002, empties the form for the next and refreshes the list on return', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const list = (await t.open('/pages/depot/depot')).logic;
     expect(list.state.depotList).toEqual([]);
     expect(list.state.hasMore).toBe(false);
@@ -35,8 +34,7 @@ describe('depot form and list against the server', () => {
   });
 
   it('checks the name first, sends a name-only depot with empty marks and no manager', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const form = (await t.open('/pages/depot/adddepot')).logic;
     await form.save();
     expect(t.platform.toasts).toEqual(['请输入仓库名称']);
@@ -48,8 +46,7 @@ describe('depot form and list against the server', () => {
   });
 
   it('edits an existing depot with its manager and keeps the form after saving', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const all = await a.data('depot/findAll/');
     const form = (await t.open(`/pages/depot/adddepot?id=${all[0].depotID}`)).logic;
     expect(form.state).toMatchObject({ addOrUpdate: '修改', isLoadingEdit: false, depotSort: all[0].depotSort });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
@@ -392,8 +392,7 @@ describe('goods form and list against the server', () => {
   afterAll(() => server.close());
 
   const app = () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     return t;
   };
 
@@ -538,8 +537,7 @@ describe('goods form and list against the server', () => {
   it('opens, saves and deletes nothing of another shop\'s goods', async () => {
     const b = await server.shop();
     const mine = (await a.data('goods/getpagelist', { goodsSpell: '', pageIndex: 1, pageSize: 10 })).list[0];
-    const them = createTestApp(b.bridge);
-    them.signIn({ sysLoginName: b.login, userId: 1, headpic: '', token: b.token });
+    const them = serverApp(b);
     const f = (await them.open(`/pages/goods/addgoods?id=${mine.goodsID}`)).logic;
     expect(f.state).toMatchObject({ isLoadingEdit: false, goodsName: '', goodsNum: '' });
     Object.assign(f.state, { goodsNum: 'X1', goodsName: '偷改', goodsSpell: 'TG', goodsClassID: mine.goodsClassID, goodsCustomer: mine.goodsCustomer,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -104,8 +104,7 @@ describe('goods class screen against the server', () => {
   afterAll(() => server.close());
 
   it('adds a class and a subclass with their initials, and the class picker below offers them on return', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const picker = (await t.open('/pages/goods/goodsclassxz')).logic;
     const before = picker.state.goodsClassList.length;
     picker.manage();
@@ -133,8 +132,7 @@ describe('goods class screen against the server', () => {
   });
 
   it('shows the server\'s refusals: a second class of the same name, and deleting a class that has subclasses', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const s = (await t.open('/pages/goods/goodsclass')).logic;
     const first = s.state.goodsClassList[0];
     s.add();
@@ -150,8 +148,7 @@ describe('goods class screen against the server', () => {
   it('cannot change or delete another shop\'s class', async () => {
     const b = await server.shop();
     const theirs = (await b.data('goodsclass/findAll/'))[0];
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const s = (await t.open('/pages/goods/goodsclass')).logic;
     s.edit(theirs);
     s.state.className = '别人的';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type Factory } from '../../app/nav';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { AVATAR_COLOURS } from '../../app/format';
 import { createTestServer } from '../../server/testing';
@@ -212,8 +212,7 @@ describe('goods picker against the server', () => {
         });
       }
 
-      const t = createTestApp(a.bridge);
-      t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+      const t = serverApp(a);
       const doc = reactive({ goodsList: [] as any[] });
       const factories: Record<string, Factory> = { 'pages/xiaoshou/addxiaoshou': () => ({ state: doc }), 'pages/goods/goodsxz': createGoodsxz };
       const nav = new Navigator(t.platform, async (route) => factories[route]);

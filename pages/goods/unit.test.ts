@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -87,8 +87,7 @@ describe('unit screen against the server', () => {
 
   it('adds, renames and deletes a unit, refuses a name twice, and leaves another shop\'s units alone', async () => {
     const b = await server.shop();
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const u = (await t.open('/pages/goods/unit')).logic;
     const seeded = u.state.unitList.map((x: any) => x.unitName);
     u.add();

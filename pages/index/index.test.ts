@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reply } from '../../app/platform/fake';
 import { QUICK_KEY } from '../../app/store';
-import { createTestApp, flush, routesServer, type TestApp } from '../../app/testing';
+import { createTestApp, flush, routesServer, type TestApp, serverApp } from '../../app/testing';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const FIGURE_PATHS = ['goodssell/findSalesToday/', 'goodssell/findCustomerDebt/', 'goodsselldetails/findTodayProfit/'];
@@ -230,8 +230,7 @@ describe('home figures against the server', () => {
   afterAll(() => server.close());
 
   it('shows 0 for each figure of a new shop', async () => {
-    const t = createTestApp(a.bridge);
-    t.signIn({ sysLoginName: a.login, userId: 1, headpic: '', token: a.token });
+    const t = serverApp(a);
     const h = await home(t);
     expect(t.platform.requests.map((r) => r.path.replace(a.login, '<login>')).sort()).toEqual(
       FIGURE_PATHS.map((p) => p + '<login>').sort(),
