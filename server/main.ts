@@ -5,6 +5,10 @@ import { readConfig } from './config';
 import { openDatabase } from './db';
 import { addUser } from './domain/seed';
 
+// The shop's time zone decides where "today" begins for the home figures; the server's own
+// clock zone (often UTC) would move a morning's sales to the day before.
+process.env.TZ ||= 'Asia/Shanghai';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const config = readConfig();
 const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
