@@ -5,9 +5,9 @@ import { FakeHistory, FakePlatform } from './platform/fake';
 import { flush } from './testing';
 
 /** The navigator over plain screens, mirrored in a fake browser history. */
-async function phone() {
+async function phone(missing: string[] = []) {
   const screen: Factory = () => ({ state: {} });
-  const nav = new Navigator(new FakePlatform(), async () => screen);
+  const nav = new Navigator(new FakePlatform(), async (route) => (missing.includes(route) ? undefined : screen));
   const history = new FakeHistory();
   const { openLayer } = syncHistory(nav, { history, events: history });
   await nav.launch();
@@ -130,6 +130,17 @@ describe('the back action', () => {
     await flush();
     expect(p.history.url).toBe('#/pages/wode/wode');
     expect(p.history.depth).toBe(1);
+    await p.back();
+    expect(p.history.left).toBe(true);
+  });
+
+  it('leaves nothing behind a switch to a tab that cannot open', async () => {
+    const p = await phone(['pages/kehu/kehu']);
+    await p.open('/pages/goods/goods');
+    await p.nav.switchTab('pages/kehu/kehu');
+    await flush();
+    expect(p.routes()).toEqual([]);
+    expect(p.history.url).toBe('#/pages/index/index');
     await p.back();
     expect(p.history.left).toBe(true);
   });

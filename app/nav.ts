@@ -130,7 +130,12 @@ export class Navigator {
     const created = !tab;
     if (!tab) {
       tab = await this.build(route, {});
-      if (!tab) return;
+      if (!tab) {
+        // The screens above are closed all the same: the old tab shows again.
+        this.hooks.onChange?.({ popped });
+        this.tabScreens.find((t) => t.route === this.current.tab)?.logic.onShow?.();
+        return;
+      }
       this.tabScreens.push(tab);
     }
     this.current.tab = route;
