@@ -184,6 +184,30 @@ describe('master data journey: depots, staff, suppliers, goods with stock, custo
     await list.close();
   });
 
+  it('loads the next page of a picker whose first page does not fill the screen', async () => {
+    const { page } = await visit('pages/index/index');
+    await page.evaluate(async () => {
+      const user = JSON.parse(localStorage.getItem('agvlUserInfo')!);
+      for (let i = 1; i <= 12; i++) {
+        await fetch('/api/company/addCompany', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+          body: JSON.stringify({
+            fuid: user.sysLoginName, companyName: `批量供应商${i}`, companySpell: `PL${i}`, companyFName: `批量供应商${i}有限公司`,
+            companyAddress: '寿光市', companyContacts: '刘', companyMobile: `1360000${String(i).padStart(4, '0')}`,
+          }),
+        });
+      }
+    });
+    await page.close();
+    const { page: pick, screen } = await visit('pages/company/companyxz');
+    // 13 suppliers in all, ten to a page: the second page comes without any scrolling.
+    await expect.poll(() => screen.locator('.van-cell:not(.van-field)').count()).toBe(13);
+    await screen.getByText('暂无更多数据').waitFor();
+    await shot(pick, 'supplier-picker');
+    await pick.close();
+  });
+
   it('refuses to delete records in use, saying why', async () => {
     const cases: [string, string, RegExp][] = [
       ['pages/depot/depot', '一号仓', /库存/],
