@@ -34,8 +34,14 @@ function whileAlive<T>(entry: ScreenEntry, p: Promise<T>): Promise<T> {
   });
 }
 
+const LOGIN_ROUTE = 'pages/login/login';
+const loginOpening = new WeakSet<Navigator>();
+
+/** Opens the login screen, once: gated taps made while it opens or shows add no second one. */
 export function showLogin(nav: Navigator): void {
-  void nav.open('/pages/login/login');
+  if (nav.top?.route === LOGIN_ROUTE || loginOpening.has(nav)) return;
+  loginOpening.add(nav);
+  void nav.open(`/${LOGIN_ROUTE}`).finally(() => loginOpening.delete(nav));
 }
 
 export function createScreenCtx(nav: Navigator, entry: ScreenEntry): ScreenCtx {

@@ -96,7 +96,7 @@ describe('customer list', () => {
     list.edit({ customerID: 1 });
     await list.remove({ customerID: 1 });
     await flush();
-    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/basedata/customer', 'pages/login/login', 'pages/login/login']);
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/basedata/customer', 'pages/login/login']);
     expect(t.platform.modals).toEqual([]);
   });
 });
