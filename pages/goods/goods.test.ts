@@ -44,6 +44,19 @@ describe('goods list', () => {
     expect(g.state.pageIndex).toBe(2);
   });
 
+  it('asks for the total stock again with every search, so goods saved since are counted', async () => {
+    let total = 15;
+    const t = createTestApp(routesServer({ 'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.ok(total) }));
+    t.signIn();
+    const g = (await t.open('/pages/goods/goods')).logic;
+    expect(g.state.totalStock).toBe(15);
+    total = 80;
+    await g.search();
+    await flush();
+    expect(t.platform.paths('goods/findTotalStock/')).toHaveLength(2);
+    expect(g.state.totalStock).toBe(80);
+  });
+
   it('keeps its cards when the goods form it opened is left', async () => {
     const t = createTestApp(routesServer({ 'goods/getpagelist': pages }));
     t.signIn();

@@ -30,7 +30,11 @@ export function createGoods(ctx: ScreenCtx) {
       void loadTotalStock();
     },
     onReachBottom: () => list.reachBottom(),
-    search: () => list.search(),
+    /** A new search starts the list again and asks for the total anew: goods saved since change it. */
+    search() {
+      void loadTotalStock();
+      return list.search();
+    },
     add: () => ctx.open('/pages/goods/addgoods'),
     edit(item: any) {
       if (ctx.gate()) void ctx.open(`/pages/goods/addgoods?id=${encodeURIComponent(item.goodsID)}`);
