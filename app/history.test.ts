@@ -9,7 +9,7 @@ async function phone(missing: string[] = []) {
   const screen: Factory = () => ({ state: {} });
   const nav = new Navigator(new FakePlatform(), async (route) => (missing.includes(route) ? undefined : screen));
   const history = new FakeHistory();
-  const { openLayer } = syncHistory(nav, { history, events: history });
+  const { openLayer } = syncHistory(nav, { history, events: history, location: { get hash() { return history.url; } } });
   await nav.launch();
   await flush();
   const routes = () => nav.stack.map((e) => e.route);
@@ -155,6 +155,20 @@ describe('the back action', () => {
     expect(p.history.url).toBe('#/pages/index/index');
     await p.open('/pages/depot/depot');
     await p.back();
+    expect(p.routes()).toEqual([]);
+  });
+
+  it('opens a screen whose address the user types, over the tab; back then closes it', async () => {
+    const p = await phone();
+    await p.open('/pages/goods/goods');
+    p.history.type('#/pages/goods/goodsxz');
+    await flush();
+    expect(p.routes()).toEqual(['pages/goods/goodsxz']);
+    expect(p.history.url).toBe('#/pages/goods/goodsxz');
+    await p.back();
+    expect(p.routes()).toEqual([]);
+    p.history.type('#/pages/nothing/here');
+    await flush();
     expect(p.routes()).toEqual([]);
   });
 });

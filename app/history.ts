@@ -13,6 +13,8 @@ export interface HistoryEnv {
   history: BrowserHistory;
   /** Where the browser reports its back and forward actions ("popstate"). */
   events: { addEventListener(type: 'popstate', listener: () => void): void };
+  /** The address shown, to open a screen the user types into it. */
+  location?: { readonly hash: string };
 }
 
 /** An open popup, as the history knows it. */
@@ -41,7 +43,7 @@ const same = (a: Entry, b: Entry) => ('layer' in a ? 'layer' in b && a.layer ===
  * popup open closes that popup only; without one it closes the top screen; on a tab screen it
  * leaves the app. What the app closes itself goes out of the history the same way.
  */
-export function syncHistory(nav: Navigator, env: HistoryEnv = { history: window.history, events: window }): { openLayer: OpenLayer } {
+export function syncHistory(nav: Navigator, env: HistoryEnv = { history: window.history, events: window, location: window.location }): { openLayer: OpenLayer } {
   const { history } = env;
   /** Tells this launch's entries from those an earlier page left in the history. */
   const session = Math.random().toString(36).slice(2);
@@ -136,9 +138,12 @@ export function syncHistory(nav: Navigator, env: HistoryEnv = { history: window.
       userMovedTo(s.pos);
       return;
     }
-    // An entry from before this launch: the app's own are all behind; this one becomes the base.
+    // An entry the app did not make (an address the user typed, or one from before this
+    // launch): the app's own are all behind; this one becomes the base, with its screen on top.
+    const typed = env.location && routeInAddress(env.location.hash);
     baseUrl = '';
     userMovedTo(0);
+    if (typed) void nav.open(typed);
   });
 
   baseUrl = `#/${nav.current.tab}`;

@@ -174,6 +174,13 @@ export class FakeHistory {
 
   /** The system back action. */
   back(): void { this.go(-1); }
+  /** The user types an address: a new entry without state, announced by a popstate. */
+  type(url: string): void {
+    this.list.splice(this.at + 1);
+    this.list.push({ state: null, url });
+    this.at += 1;
+    queueMicrotask(() => { for (const l of this.listeners) l(); });
+  }
   forward(): void { this.go(1); }
 
   addEventListener(_type: 'popstate', listener: () => void): void { this.listeners.push(listener); }
