@@ -37,9 +37,9 @@ export interface OpHandler<S extends z.ZodType = z.ZodType> {
 }
 
 /** Declares the server side of a contract operation: its input schema and handler. */
-export function defineOp<S extends z.ZodType = z.ZodObject<{}>>(path: OpPath, spec: {
+export function defineOp<S extends z.ZodType = z.ZodObject<{}>>(path: OpPath, impl: {
   schema?: S;
   handle(ctx: OpContext, input: z.output<S>): Promise<unknown> | unknown;
 }): OpHandler {
-  return { path, def: contract[path], schema: spec.schema, handle: spec.handle as OpHandler['handle'] };
+  return { path, def: contract[path], schema: impl.schema, handle: impl.handle as OpHandler['handle'] };
 }
