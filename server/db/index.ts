@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { migrate } from './migrations';
+import { migrate } from './migrations/index';
 
 export type Dialect = 'sqlite' | 'postgres';
 // Rows are loosely typed: each operation module names the columns it reads and writes.

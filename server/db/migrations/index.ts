@@ -1,0 +1,16 @@
+/**
+ * The schema's history: one file per change, applied in name order. A file, once landed, is never
+ * edited: a later change is a new file.
+ */
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import * as m0001 from './0001_initial';
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
+
+export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+  if (error) throw error;
+}
