@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
-import type { Database } from './db';
+import type { DatabaseHandle } from './db';
 import { LoginLimiter, tokenHash } from './domain/auth';
 import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define';
 import { allOps } from './ops';
@@ -20,7 +20,7 @@ export interface AppSettings {
 }
 
 export interface AppOptions {
-  database: Database;
+  database: DatabaseHandle;
   dataDir: string;
   /** Built app to serve at "/"; absent in server tests. */
   distDir?: string;

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { contract, type OpPath } from '../contract';
 import { buildApp } from './app';
-import { openDatabase, type Database, type Dialect } from './db';
+import { openDatabase, type DatabaseHandle, type Dialect } from './db';
 import { addUser } from './domain/seed';
 import type { FakeServer } from '../app/platform/fake';
 
@@ -19,7 +19,7 @@ export const dialects: Dialect[] = process.env.AGROVEL_TEST_PG_URL ? ['sqlite', 
 
 export interface TestServer {
   app: FastifyInstance;
-  database: Database;
+  database: DatabaseHandle;
   dataDir: string;
   /** Signs in as a new user of a new shop; returns a caller for that user. */
   shop(name?: string): Promise<Caller>;

@@ -4,12 +4,14 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations/index';
+import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
-// Rows are loosely typed: each operation module names the columns it reads and writes.
-export type DB = Kysely<any>;
+export type DB = Kysely<Database>;
+export type { Database } from './schema';
 
-export interface Database {
+/** An open database: the query builder, which dialect it speaks, and how to close it. */
+export interface DatabaseHandle {
   db: DB;
   dialect: Dialect;
   close(): Promise<void>;
@@ -20,7 +22,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** PostgreSQL when `databaseUrl` is given, else the SQLite file in the data folder. */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Database> {
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<DatabaseHandle> {
   let db: DB;
   let dialect: Dialect;
   if (opts.databaseUrl) {

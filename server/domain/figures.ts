@@ -6,7 +6,7 @@ export function startOfToday(now = new Date()): string {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
 }
 
-async function sumSell(db: DB, shopId: number, kind: string, column: string, since?: string): Promise<number> {
+async function sumSell(db: DB, shopId: number, kind: string, column: 'receivable' | 'received' | 'profit', since?: string): Promise<number> {
   let q = db.selectFrom('sellDoc').select((eb) => eb.fn.coalesce(eb.fn.sum(column), eb.lit(0)).as('total'))
     .where('shopId', '=', shopId).where('kind', '=', kind).where('status', '=', 1);
   if (since) q = q.where('createdAt', '>=', since);

@@ -4,21 +4,25 @@ import { sql } from 'kysely';
 
 const DIGITS = /^\d+$/;
 
+/** The number column of each document table. */
+const DOC_NUMBER = { sellDoc: 'sellNo', inDoc: 'inNo', moneyDoc: 'hkNo' } as const;
+/** The number column of each master table whose numbers are drawn as a sequence. */
+const MASTER_NUMBER = { department: 'depNo', employee: 'number', depot: 'depotNo', customer: 'hykh' } as const;
+
 /**
  * The highest document number used under `base` (as "XS-2021-03-05"), its sequence compared
  * as a number; undefined when there is none.
  */
-export async function lastDocNo(db: DB, opts: { table: string; column: string; shopId: number; base: string; where?: [string, string] }): Promise<string | undefined> {
+export async function lastDocNo(db: DB, opts: { table: keyof typeof DOC_NUMBER; shopId: number; base: string; kind?: string }): Promise<string | undefined> {
   if (!opts.base) return undefined;
-  let q = db.selectFrom(opts.table).select(opts.column)
-    .where('shopId', '=', opts.shopId)
-    .where(opts.column, 'like', sql<string>`${likePrefix(`${opts.base}-`)} escape '\\'` as any);
-  if (opts.where) q = q.where(opts.where[0], '=', opts.where[1]);
-  const rows = await q.execute();
+  const column = DOC_NUMBER[opts.table];
+  const rows = await sql<{ no: string }>`select ${sql.ref(column)} as no from ${sql.table(opts.table)}
+    where ${sql.ref('shopId')} = ${opts.shopId} and ${sql.ref(column)} like ${likePrefix(`${opts.base}-`)} escape '\\'
+    ${opts.kind === undefined ? sql`` : sql`and ${sql.ref('kind')} = ${opts.kind}`}`.execute(db);
   let best: string | undefined;
   let bestSeq = -1;
-  for (const r of rows) {
-    const no = String(r[opts.column]);
+  for (const r of rows.rows) {
+    const no = String(r.no);
     const tail = no.slice(opts.base.length + 1);
     // Only a run of digits is a sequence ("1e3" or "0x10" would read as a number too).
     if (!DIGITS.test(tail)) continue;
@@ -29,8 +33,9 @@ export async function lastDocNo(db: DB, opts: { table: string; column: string; s
 }
 
 /** The highest master number of a shop's records (depot, department, employee, member card), as a number. */
-export async function lastMasterNo(db: DB, table: string, column: string, shopId: number): Promise<number | undefined> {
-  const rows = await db.selectFrom(table).select(column).where('shopId', '=', shopId).execute();
-  const max = highest(rows.map((r) => String(r[column] ?? '').trim()).filter((v) => DIGITS.test(v)));
+export async function lastMasterNo(db: DB, table: keyof typeof MASTER_NUMBER, shopId: number): Promise<number | undefined> {
+  const rows = await sql<{ no: string }>`select ${sql.ref(MASTER_NUMBER[table])} as no from ${sql.table(table)}
+    where ${sql.ref('shopId')} = ${shopId}`.execute(db);
+  const max = highest(rows.rows.map((r) => String(r.no ?? '').trim()).filter((v) => DIGITS.test(v)));
   return max || undefined;
 }

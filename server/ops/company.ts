@@ -41,11 +41,11 @@ const UPLOADED = /^(?:https?:\/\/[^/?#|]+)?\/uploads\/([0-9a-f]{32}\.[a-z]+)$/;
 async function checkedPictures(ctx: OpContext, joined: string): Promise<string> {
   const pics = joined.split('|').map((p) => p.trim()).filter(Boolean);
   if (pics.length > MAX_PICTURES) throw new Fail(`最多上传${MAX_PICTURES}张图片`);
-  const names = pics.map((p) => UPLOADED.exec(p)?.[1]);
+  const names = pics.map((p) => UPLOADED.exec(p)?.[1] ?? '');
   if (names.some((n) => !n)) throw new Fail('图片地址不正确，请重新上传');
   if (names.length) {
     const found = await ctx.db.selectFrom('upload').select('fileName').where('shopId', '=', ctx.shopId)
-      .where('fileName', 'in', names as string[]).execute();
+      .where('fileName', 'in', names).execute();
     const mine = new Set(found.map((r) => r.fileName));
     if (names.some((n) => !mine.has(n))) throw new Fail('图片不存在或已被删除，请重新上传');
   }

@@ -83,7 +83,7 @@ export const customerOps = [
       return rows.map((r) => ({ customerID: Number(r.id), name: r.name }));
     },
   }),
-  defineOp('customer/getMaxHykh/', { handle: (ctx) => lastMasterNo(ctx.db, 'customer', 'hykh', ctx.shopId) }),
+  defineOp('customer/getMaxHykh/', { handle: (ctx) => lastMasterNo(ctx.db, 'customer', ctx.shopId) }),
   defineOp('huiyuanclass/getList', {
     async handle(ctx) {
       const rows = await ctx.db.selectFrom('memberClass').select(['id', 'hykfl']).where('shopId', '=', ctx.shopId).orderBy('sort').orderBy('id').execute();

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { contract, type OpPath } from '../../contract';
 import type { OpDef } from '../../contract/op';
-import type { Database, DB } from '../db';
+import type { DatabaseHandle, DB } from '../db';
 
 /** A failure the user may read: its text goes into `messageText` unchanged. */
 export class Fail extends Error {
@@ -19,7 +19,7 @@ export interface Caller {
 
 export interface OpContext {
   db: DB;
-  database: Database;
+  database: DatabaseHandle;
   /** The signed-in caller; absent only for public operations. */
   caller: Caller;
   shopId: number;

@@ -21,7 +21,7 @@ export const departmentOps = [
       return rows.map((r) => ({ departmentID: Number(r.id), depName: r.depName }));
     },
   }),
-  defineOp('department/findDepNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'department', 'depNo', ctx.shopId) }),
+  defineOp('department/findDepNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'department', ctx.shopId) }),
 
   defineOp('department/getpagelist', {
     schema: z.object(page),

@@ -23,7 +23,7 @@ export const depotOps = [
       return rows.map((r) => ({ depotID: Number(r.id), depotSort: r.depotSort, depotNo: r.depotNo }));
     },
   }),
-  defineOp('depot/findDepotNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'depot', 'depotNo', ctx.shopId) }),
+  defineOp('depot/findDepotNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'depot', ctx.shopId) }),
 
   defineOp('depot/getpagelist', {
     schema: z.object(page),

@@ -11,19 +11,19 @@ const base = (v: string) => (DOC_BASE.test(v) ? v : '');
 export const documentOps = [
   defineOp('goodssell/getSellNo', {
     schema: z.object({ sellNo: text(40) }),
-    handle: (ctx, { sellNo }) => lastDocNo(ctx.db, { table: 'sellDoc', column: 'sellNo', shopId: ctx.shopId, base: base(sellNo) }),
+    handle: (ctx, { sellNo }) => lastDocNo(ctx.db, { table: 'sellDoc', shopId: ctx.shopId, base: base(sellNo) }),
   }),
   defineOp('goodsin/getInNo', {
     schema: z.object({ inNo: text(40) }),
-    handle: (ctx, { inNo }) => lastDocNo(ctx.db, { table: 'inDoc', column: 'inNo', shopId: ctx.shopId, base: base(inNo) }),
+    handle: (ctx, { inNo }) => lastDocNo(ctx.db, { table: 'inDoc', shopId: ctx.shopId, base: base(inNo) }),
   }),
   defineOp('goodssellhuikuan/getHkNo', {
     schema: z.object({ hkNo: text(40) }),
-    handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', column: 'hkNo', shopId: ctx.shopId, base: base(hkNo), where: ['kind', 'receipt'] }),
+    handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', shopId: ctx.shopId, base: base(hkNo), kind: 'receipt' }),
   }),
   defineOp('goodsinhuikuan/getHkNo', {
     schema: z.object({ hkNo: text(40) }),
-    handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', column: 'hkNo', shopId: ctx.shopId, base: base(hkNo), where: ['kind', 'payment'] }),
+    handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', shopId: ctx.shopId, base: base(hkNo), kind: 'payment' }),
   }),
 
   defineOp('goodssell/findSalesToday/', { handle: (ctx) => salesToday(ctx.db, ctx.shopId) }),
@@ -33,20 +33,21 @@ export const documentOps = [
   defineOp('goodsmoren/findByFuid', {
     schema: z.object({ ftid: id() }),
     async handle(ctx, { ftid }) {
-      const sale = ftid === 3;
       const kind = ftid === 1 ? 'JH' : ftid === 2 ? 'TH' : ftid === 3 ? 'XS' : '';
       if (!kind) return undefined;
-      const table = sale ? 'sellDoc' : 'inDoc';
-      const partner = sale ? ['customer', 'customerID', 'name'] as const : ['company', 'companyID', 'companyName'] as const;
-      const row = await ctx.db.selectFrom(`${table} as d`)
-        .leftJoin(`${partner[0]} as p`, 'p.id', `d.${partner[1]}`)
-        .leftJoin('depot as h', 'h.id', 'd.depotID')
-        .leftJoin('employee as k', 'k.id', 'd.kgy')
-        .leftJoin('employee as y', 'y.id', 'd.cgy')
-        .select([`d.${partner[1]} as yhid`, `p.${partner[2]} as yhname`, 'd.depotID as huocang', 'h.depotSort as huocangname',
-          'd.kgy as kuguan', 'k.name as kuguanname', 'd.cgy as yewuyuan', 'y.name as yewuyuanname'])
-        .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
-        .orderBy('d.id', 'desc').limit(1).executeTakeFirst();
+      const row = kind === 'XS'
+        ? await ctx.db.selectFrom('sellDoc as d').leftJoin('customer as p', 'p.id', 'd.customerID')
+          .leftJoin('depot as h', 'h.id', 'd.depotID').leftJoin('employee as k', 'k.id', 'd.kgy').leftJoin('employee as y', 'y.id', 'd.cgy')
+          .select(['d.customerID as yhid', 'p.name as yhname', 'd.depotID as huocang', 'h.depotSort as huocangname',
+            'd.kgy as kuguan', 'k.name as kuguanname', 'd.cgy as yewuyuan', 'y.name as yewuyuanname'])
+          .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
+          .orderBy('d.id', 'desc').limit(1).executeTakeFirst()
+        : await ctx.db.selectFrom('inDoc as d').leftJoin('company as p', 'p.id', 'd.companyID')
+          .leftJoin('depot as h', 'h.id', 'd.depotID').leftJoin('employee as k', 'k.id', 'd.kgy').leftJoin('employee as y', 'y.id', 'd.cgy')
+          .select(['d.companyID as yhid', 'p.companyName as yhname', 'd.depotID as huocang', 'h.depotSort as huocangname',
+            'd.kgy as kuguan', 'k.name as kuguanname', 'd.cgy as yewuyuan', 'y.name as yewuyuanname'])
+          .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
+          .orderBy('d.id', 'desc').limit(1).executeTakeFirst();
       if (!row) return undefined;
       return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v ?? '']));
     },

@@ -20,7 +20,7 @@ const withDepartment = (db: DB) => db.selectFrom('employee as e').leftJoin('depa
   .selectAll('e').select('d.depName as departmentTxt');
 
 /** The documents that name a person in a role. */
-const USES: ['sellDoc' | 'inDoc' | 'moneyDoc', string, string][] = [
+const USES: [table: 'sellDoc' | 'inDoc' | 'moneyDoc', column: 'kgy' | 'cgy' | 'ywy', what: string][] = [
   ['sellDoc', 'kgy', '已被销售单据使用'], ['sellDoc', 'cgy', '已被销售单据使用'],
   ['inDoc', 'kgy', '已被采购单据使用'], ['inDoc', 'cgy', '已被采购单据使用'],
   ['moneyDoc', 'ywy', '已被收付款单据使用'],
@@ -32,7 +32,7 @@ async function employeeUse(ctx: OpContext, userID: number): Promise<string | und
     .where('depotManage', '=', userID).orderBy('id').executeTakeFirst();
   if (managed) return `是仓库“${managed.depotSort}”的管理员`;
   for (const [table, column, what] of USES) {
-    const used = await ctx.db.selectFrom(table).select('id').where('shopId', '=', ctx.shopId).where(column, '=', userID).executeTakeFirst();
+    const used = await ctx.db.selectFrom(table as 'sellDoc').select('id').where('shopId', '=', ctx.shopId).where(column as 'kgy', '=', userID).executeTakeFirst();
     if (used) return what;
   }
   return undefined;
@@ -45,7 +45,7 @@ export const employeeOps = [
       return rows.map((r) => ({ userID: Number(r.id), name: r.name }));
     },
   }),
-  defineOp('employee/findNumber/', { handle: (ctx) => lastMasterNo(ctx.db, 'employee', 'number', ctx.shopId) }),
+  defineOp('employee/findNumber/', { handle: (ctx) => lastMasterNo(ctx.db, 'employee', ctx.shopId) }),
 
   defineOp('employee/getpagelist', {
     schema: z.object(page),

@@ -247,7 +247,7 @@ describe.each(dialects)('goods on %s', (dialect) => {
     await a.caller.data('goods/addGoods', { ...stocked, goodsStoreList: [{ storeID: east, storeCount: 0 }] });
     await a.caller.data('goods/deleteGoods', { goodsID: stocked.goodsID });
     expect(await refused(a.caller, 'goods/getById/', {}, stocked.goodsID)).toBe('货品不存在或已被删除');
-    for (const table of ['goodsStore', 'goodsUnitRow', 'stockMove']) {
+    for (const table of ['goodsStore', 'goodsUnitRow', 'stockMove'] as const) {
       expect(await db.selectFrom(table).select('id').where('goodsID', '=', stocked.goodsID).execute()).toEqual([]);
     }
   });

@@ -110,7 +110,7 @@ function toRecord(r: Record<string, any>) {
 
 /** Whatever still names the goods: the first reason found, or undefined. */
 async function goodsUse(ctx: OpContext, goodsID: number): Promise<string | undefined> {
-  const uses: [string, string][] = [['sellLine', '已被销售单据使用'], ['inLine', '已被进货单据使用'], ['qrcode', '已有入库二维码记录']];
+  const uses: ['sellLine' | 'inLine' | 'qrcode', string][] = [['sellLine', '已被销售单据使用'], ['inLine', '已被进货单据使用'], ['qrcode', '已有入库二维码记录']];
   for (const [table, reason] of uses) {
     const row = await ctx.db.selectFrom(table).select('id').where('goodsID', '=', goodsID).where('shopId', '=', ctx.shopId).executeTakeFirst();
     if (row) return reason;
@@ -129,8 +129,9 @@ const isNumberTaken = (e: any) => (e?.code === '23505' && e?.constraint === 'goo
   || (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e?.message).includes('goods.goodsNum'));
 
 /** Writes the stock unit row (the first unit of the goods) after a change of unit or prices. */
-async function saveStockUnit(trx: OpContext['db'], shopId: number, goodsID: number, oldUnit: number, values: Record<string, number>) {
-  const unitID = values.unitID!;
+async function saveStockUnit(trx: OpContext['db'], shopId: number, goodsID: number, oldUnit: number,
+  values: { unitID: number; hsgx: number; ckjg: number; pfjg: number; lsjg: number; jbdw: number; bzhbz: number }) {
+  const unitID = values.unitID;
   const rows = await trx.selectFrom('goodsUnitRow').select(['id', 'unitID']).where('goodsID', '=', goodsID).execute();
   const current = rows.find((r) => Number(r.unitID) === oldUnit) ?? rows.find((r) => Number(r.unitID) === unitID);
   const clash = rows.find((r) => Number(r.unitID) === unitID && r.id !== current?.id);

@@ -1,15 +1,22 @@
+import type { Kysely } from 'kysely';
+import type { Row, TableName } from '../db/schema';
 import type { OpContext } from './define';
 import { Fail } from './define';
 
+/** The tables whose rows belong to a shop. */
+export type ShopTable = Exclude<TableName, 'shop'>;
+
 /** The row of `table` with `id` in the caller's shop, or a failure naming what is missing. */
-export async function ownRow(ctx: OpContext, table: string, id: number, what = '记录'): Promise<Record<string, any>> {
-  const row = id ? await ctx.db.selectFrom(table).selectAll().where('id', '=', id).where('shopId', '=', ctx.shopId).executeTakeFirst() : undefined;
+export async function ownRow<T extends ShopTable>(ctx: Pick<OpContext, 'db' | 'shopId'>, table: T, id: number, what = '记录'): Promise<Row<T>> {
+  // Every shop table has `id` and `shopId`; the query is written once for all of them.
+  const db = ctx.db as unknown as Kysely<{ owned: { id: number; shopId: number } }>;
+  const row = id ? await db.selectFrom(table as 'owned').selectAll().where('id', '=', id).where('shopId', '=', ctx.shopId).executeTakeFirst() : undefined;
   if (!row) throw new Fail(`${what}不存在或已被删除`);
-  return row;
+  return row as unknown as Row<T>;
 }
 
 /** Like ownRow, but an absent id (0) is allowed and gives undefined. */
-export async function optionalOwnRow(ctx: OpContext, table: string, id: number, what = '记录'): Promise<Record<string, any> | undefined> {
+export async function optionalOwnRow<T extends ShopTable>(ctx: Pick<OpContext, 'db' | 'shopId'>, table: T, id: number, what = '记录'): Promise<Row<T> | undefined> {
   return id ? ownRow(ctx, table, id, what) : undefined;
 }
 

@@ -1,0 +1,212 @@
+/**
+ * The tables as the server reads and writes them: one interface per table, kept in step with
+ * the migrations. Amounts are integers of fen and quantities of thousandths (`bigint` columns
+ * read back as numbers); ids are integers.
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A column with a default: optional on insert. */
+type Default<T> = ColumnType<T, T | undefined, T>;
+type Id = Generated<number>;
+/** A text column, '' by default. */
+type Text = Default<string>;
+/** An integer column (amount in fen, quantity in thousandths, flag, order), 0 by default. */
+type Int = Default<number>;
+/** A reference that may be empty. */
+type Ref = number | null;
+
+interface Owned {
+  id: Id;
+  shopId: number;
+}
+
+export interface ShopTable {
+  id: Id;
+  name: string;
+  createdAt: Text;
+}
+
+export interface AppUserTable extends Owned {
+  sysLoginName: Text;
+  passwordHash: Text;
+  headpic: Text;
+  createdAt: Text;
+}
+
+export interface SessionTable extends Owned {
+  userId: number;
+  tokenHash: string;
+  createdAt: Text;
+}
+
+export interface DepartmentTable extends Owned {
+  depName: Text; depNo: Text; depTybs: Text; depSybs: Text; depDescription: Text; depPrincipal: Text;
+  ftid: Text; upState: Text;
+}
+
+export interface EmployeeTable extends Owned {
+  name: Text; abbreviate: Text; number: Text; sex: Text; birthday: Text; post: Text; mobile: Text;
+  idCard: Text; address: Text; phoneH: Text; phoneM: Text; ftid: Text; upState: Text;
+  department: Ref;
+}
+
+export interface DepotTable extends Owned {
+  depotSort: Text; depotNo: Text; depotxybs: Text; depotSybs: Text; depotTybs: Text; depotAddress: Text;
+  depotCustomerNo: Text; ftid: Text; upState: Text;
+  depotManage: Ref;
+}
+
+export interface CompanyTable extends Owned {
+  companyName: Text; companySpell: Text; companyFName: Text; companyBname: Text; companyBno: Text;
+  companyShuiNo: Text; companyAddress: Text; companyAreaID: Text; companyAreaTxt: Text; companyPhone: Text;
+  companyContacts: Text; companyDirector: Text; companyMobile: Text; companyEmail: Text; companyDomain: Text;
+  companyRemark: Text; companyPic: Text; ftid: Text; upState: Text;
+  companyTy: Int; companyQcyf: Int; companyBqyf: Int; companyZjyf: Int; companyBqsf: Int; companyBqwf: Int;
+  companyWfzj: Int;
+}
+
+export interface MemberClassTable extends Owned {
+  hykfl: Text;
+  sort: Int;
+}
+
+/** `nameSx`: initials of the name, kept for the search; `zkl` and `jifen` in thousandths, amounts in fen. */
+export interface CustomerTable extends Owned {
+  name: Text; nameSx: Text; lxdh: Text; hykfl: Text; hykh: Text; areaID: Text; areaTxt: Text; address: Text;
+  khsr: Text; arsr: Text;
+  zkl: Int; jifen: Int; ysjine: Int; wfjine: Int;
+  createdAt: Text;
+}
+
+export interface CropClassTable extends Owned {
+  className: Text; classSx: Text;
+  pid: Int; spid: Int;
+}
+
+export interface CustomerCropTable extends Owned {
+  classS: Text; mushu: Text; shuling: Text; cropCon: Text;
+  customerID: number; classID: number;
+  sort: Int;
+}
+
+export interface GoodsClassTable extends Owned {
+  className: Text; classSx: Text;
+  parentID: Int; sort: Int;
+}
+
+export interface UnitTable extends Owned {
+  unitName: Text;
+  sort: Int;
+}
+
+export interface GoodsTable extends Owned {
+  goodsNum: Text; goodsName: Text; goodsSpell: Text; goodsClass: Text; goodsXY: Text; goodsXS: Text; isWJ: Text;
+  goodsCD: Text; goodsSccj: Text; goodsDjzh: Text; goodsSybs: Text; goodsTybs: Text; goodsGuige: Text;
+  remark: Text; goodsTXM: Text; ftid: Text;
+  goodsSX: Int; goodsXX: Int; hsgx: Int; ckjg: Int; pfjg: Int; lsjg: Int; jbdw: Int; bzhbz: Int;
+  goodsClassID: Ref; goodsCustomer: Ref; goodsUnit: Ref;
+}
+
+/** The units a goods is kept and priced in; the first is its stock unit, mirrored on the goods row. */
+export interface GoodsUnitRowTable extends Owned {
+  hsgx: Int; ckjg: Int; pfjg: Int; lsjg: Int; jbdw: Int; bzhbz: Int;
+  goodsID: number; unitID: number;
+}
+
+/** Stock of a goods in a depot: the set quantity as typed on the goods form. */
+export interface GoodsStoreTable extends Owned {
+  storeBzs: Text;
+  storeCount: Int;
+  goodsID: number; storeID: number;
+}
+
+export interface StockMoveTable extends Owned {
+  kind: Text;
+  qty: Int;
+  goodsID: number; depotID: number;
+  docID: Ref;
+  createdAt: Text;
+}
+
+export interface SellDocTable extends Owned {
+  kind: Text; sellNo: Text; sellTime: Text;
+  status: Int; receivable: Int; received: Int; profit: Int;
+  customerID: Ref; depotID: Ref; kgy: Ref; cgy: Ref;
+  createdAt: Text;
+}
+
+export interface SellLineTable extends Owned {
+  qrcode: Text;
+  goodsCount: Int; goodsDanjia: Int; goodsZongjia: Int; cost: Int;
+  docID: number; goodsID: number;
+}
+
+export interface InDocTable extends Owned {
+  kind: Text; inNo: Text; inTime: Text;
+  status: Int; payable: Int; paid: Int;
+  companyID: Ref; depotID: Ref; kgy: Ref; cgy: Ref;
+  createdAt: Text;
+}
+
+export interface InLineTable extends Owned {
+  goodsCount: Int; goodsDanjia: Int; goodsZongjia: Int;
+  docID: number; goodsID: number;
+}
+
+export interface MoneyDocTable extends Owned {
+  kind: Text; hkNo: Text; hkTime: Text;
+  status: Int; amount: Int;
+  partnerID: Ref; ywy: Ref;
+  createdAt: Text;
+}
+
+export interface QrcodeTable extends Owned {
+  qrcode: Text;
+  goodsID: number;
+}
+
+export interface ShopCompanyTable extends Owned {
+  companyName: Text; companyAreaID: Text; companyAreaTxt: Text; companyAddress: Text; companyMobile: Text;
+  companyTel1: Text; companyEmail: Text; companyFaren: Text; companyBankName: Text; companyContact: Text;
+  companyDomain: Text; companyBankNo: Text; companyBeizhu: Text;
+}
+
+export interface UploadTable extends Owned {
+  fileName: Text; mime: Text;
+  size: Int;
+  createdAt: Text;
+}
+
+export interface Database {
+  shop: ShopTable;
+  appUser: AppUserTable;
+  session: SessionTable;
+  department: DepartmentTable;
+  employee: EmployeeTable;
+  depot: DepotTable;
+  company: CompanyTable;
+  memberClass: MemberClassTable;
+  customer: CustomerTable;
+  cropClass: CropClassTable;
+  customerCrop: CustomerCropTable;
+  goodsClass: GoodsClassTable;
+  unit: UnitTable;
+  goods: GoodsTable;
+  goodsUnitRow: GoodsUnitRowTable;
+  goodsStore: GoodsStoreTable;
+  stockMove: StockMoveTable;
+  sellDoc: SellDocTable;
+  sellLine: SellLineTable;
+  inDoc: InDocTable;
+  inLine: InLineTable;
+  moneyDoc: MoneyDocTable;
+  qrcode: QrcodeTable;
+  shopCompany: ShopCompanyTable;
+  upload: UploadTable;
+}
+
+export type TableName = keyof Database;
+/** A row as read, as inserted, as updated. */
+export type Row<T extends TableName> = Selectable<Database[T]>;
+export type NewRow<T extends TableName> = Insertable<Database[T]>;
+export type RowUpdate<T extends TableName> = Updateable<Database[T]>;
