@@ -3,12 +3,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import type { DatabaseHandle } from './db';
 import { LoginLimiter, tokenHash } from './domain/auth';
 import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define';
 import { allOps } from './ops';
+import { registerStatic } from './static';
 import { UPLOAD_LIMIT } from './ops/upload';
 
 export interface AppSettings {
@@ -152,22 +152,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   for (const op of allOps) registerOp(app, opts, op);
 
-  const uploads = path.join(opts.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
-  // The update manifest and installers, when the deployment puts them in the data folder.
-  const apk = path.join(opts.dataDir, 'upload', 'apk');
-  fs.mkdirSync(apk, { recursive: true });
-  await app.register(fastifyStatic, { root: apk, prefix: '/upload/apk/', decorateReply: false, index: false });
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/static/', decorateReply: false, index: false });
-  }
-  if (opts.distDir && fs.existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false, index: false, wildcard: true });
-    app.get('/', (_req, reply) => {
-      const html = indexHtml(opts.distDir!, app.appSettings);
-      return html ? reply.type('text/html').send(html) : reply.code(404).send('Not built');
-    });
-  }
+  await registerStatic(app, {
+    dataDir: opts.dataDir, staticDir: opts.staticDir, distDir: opts.distDir,
+    indexHtml: () => (opts.distDir ? indexHtml(opts.distDir, app.appSettings) : undefined),
+  });
   return app;
 }
