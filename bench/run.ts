@@ -26,7 +26,7 @@ async function timeIt(n: number, fn: () => Promise<unknown>): Promise<number> {
 async function serverBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-bench-'));
   const database = await openDatabase({ dataDir });
-  const app = await buildApp({ database, dataDir, limiter: new LoginLimiter(1e9) });
+  const app = await buildApp({ database, dataDir, limiter: new LoginLimiter({ rules: { pair: { limit: 1e9, windowMs: 1 }, name: { limit: 1e9, windowMs: 1 }, address: { limit: 1e9, windowMs: 1 } } }) });
   await addUser(database.db, { shop: '基准店', login: 'bench', password: 'bench-pass' });
   const login = () => app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: 'bench', pwd: 'bench-pass' } });
   const token = (await login()).json().resultData.token;

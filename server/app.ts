@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { DatabaseHandle } from './db';
-import { LoginLimiter, tokenHash } from './domain/auth';
+import { LoginLimiter, sessionOf } from './domain/auth';
 import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define';
 import { allOps } from './ops';
 import { registerStatic } from './static';
@@ -44,12 +44,7 @@ async function callerOf(opts: AppOptions, req: FastifyRequest): Promise<Caller |
   const header = req.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   if (!m) return undefined;
-  const row = await opts.database.db.selectFrom('session')
-    .innerJoin('appUser', 'appUser.id', 'session.userId')
-    .select(['appUser.id as userId', 'appUser.shopId as shopId', 'appUser.sysLoginName as login'])
-    .where('session.tokenHash', '=', tokenHash(m[1]!))
-    .executeTakeFirst();
-  return row ? { userId: Number(row.userId), shopId: Number(row.shopId), login: String(row.login) } : undefined;
+  return sessionOf(opts.database.db, m[1]!);
 }
 
 /** The first message of a failed validation, in words the user can act on. */

@@ -37,6 +37,18 @@ export interface SessionTable extends Owned {
   userId: number;
   tokenHash: string;
   createdAt: Text;
+  /** Last use, written at most once a minute; a session unused for 30 days ends (domain/auth.ts). */
+  usedAt: Text;
+}
+
+/** Sign-in attempts per rule and subject within the counter's window (domain/auth.ts). */
+export interface SignInCountTable {
+  kind: string;
+  login: Text;
+  address: Text;
+  attempts: Int;
+  /** Start of the window, ms since epoch. */
+  since: number;
 }
 
 export interface DepartmentTable extends Owned {
@@ -181,6 +193,7 @@ export interface Database {
   shop: ShopTable;
   appUser: AppUserTable;
   session: SessionTable;
+  signInCount: SignInCountTable;
   department: DepartmentTable;
   employee: EmployeeTable;
   depot: DepotTable;

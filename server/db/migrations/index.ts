@@ -4,9 +4,11 @@
  */
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as m0001 from './0001_initial';
+import * as m0002 from './0002_sign_in_limits';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_sign_in_limits': m0002,
 };
 
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
