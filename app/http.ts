@@ -1,4 +1,6 @@
-import { contract, type Envelope, type OpPath } from '../contract';
+import type { Envelope, OpPath, ReplyOf, RequestOf } from '../contract';
+import type { BodyKind } from '../contract/op';
+import { transport } from '../contract/transport';
 import type { Platform } from './platform/types';
 import { settings } from './settings';
 import { readUser, USER_KEY } from './store';
@@ -10,6 +12,11 @@ export interface Reply<T = unknown> {
 }
 
 export type Fields = Record<string, unknown>;
+
+/** The fields a screen sends: the request's own, without the login field that `send` places. */
+export type FieldsOf<P extends OpPath> = Omit<RequestOf<P>, 'fuid' | 'caozuoyuan'>;
+/** `resultData` of a successful reply (operations not yet typed give any). */
+export type DataOf<P extends OpPath> = unknown extends ReplyOf<P> ? any : ReplyOf<P>;
 
 export interface HttpDeps {
   platform: Platform;
@@ -47,12 +54,12 @@ export function opUrl(path: OpPath, pathValue?: string | number): string {
  * Sends one operation as the contract declares it: the login name of the stored user
  * record goes where the operation carries it, and the session token in `Authorization`.
  */
-export async function send<T = unknown>(deps: HttpDeps, path: OpPath, fields: Fields = {}, pathValue?: string | number): Promise<Reply<T> | null> {
-  const op = contract[path];
+export async function send<P extends OpPath>(deps: HttpDeps, path: P, fields?: FieldsOf<P>, pathValue?: string | number): Promise<Reply<DataOf<P>> | null> {
+  const op: { method: 'GET' | 'POST'; body: BodyKind; login: string } = transport[path];
   const user = readUser(deps.platform);
   const login = user ? String(user.sysLoginName ?? '') : '';
   const token = user && typeof user.token === 'string' ? user.token : '';
-  const body: Fields = { ...fields };
+  const body: Fields = { ...(fields ?? {}) };
   if (op.login === 'fuid' || op.login === 'caozuoyuan') body[op.login] = login;
   const value = op.login === 'path' ? login : pathValue;
   const headers: Record<string, string> = {};
@@ -72,12 +79,12 @@ export async function send<T = unknown>(deps: HttpDeps, path: OpPath, fields: Fi
     return null;
   }
   if (raw.status === 401 && token) endSession(deps, token);
-  return { status: raw.status, env: parseEnvelope(raw.text) as Envelope<T> | null };
+  return { status: raw.status, env: parseEnvelope(raw.text) as Envelope<DataOf<P>> | null };
 }
 
 /** Uploads one file to an upload operation, with the session token and the login rules above. */
-export async function upload<T = unknown>(deps: HttpDeps, path: OpPath, file: Blob, fileName: string,
-  fields: Record<string, string>, onProgress?: (p: number) => void): Promise<Reply<T> | null> {
+export async function upload<P extends OpPath>(deps: HttpDeps, path: P, file: Blob, fileName: string,
+  fields: Record<string, string>, onProgress?: (p: number) => void): Promise<Reply<DataOf<P>> | null> {
   const user = readUser(deps.platform);
   const token = user && typeof user.token === 'string' ? user.token : '';
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
@@ -88,7 +95,7 @@ export async function upload<T = unknown>(deps: HttpDeps, path: OpPath, file: Bl
     return null;
   }
   if (raw.status === 401 && token) endSession(deps, token);
-  return { status: raw.status, env: parseEnvelope(raw.text) as Envelope<T> | null };
+  return { status: raw.status, env: parseEnvelope(raw.text) as Envelope<DataOf<P>> | null };
 }
 
 function endSession(deps: HttpDeps, token: string): void {

@@ -54,7 +54,7 @@ export function initialsLookup(ctx: ScreenCtx, write: (initials: string) => void
       write('');
       return;
     }
-    const r = await ctx.send<string>('utils/chineseCap/', undefined, text);
+    const r = await ctx.send('utils/chineseCap/', undefined, text);
     if (mine !== latest || !r) return;
     const data = r.env?.resultData;
     write(typeof data === 'string' ? data : '');

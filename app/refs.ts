@@ -1,5 +1,4 @@
 /** Reference lists, the form-defaults record and the QR-code line add. */
-import type { OpPath } from '../contract';
 import { lookup } from './api';
 import { randomRgb } from './format';
 import type { ScreenCtx } from './screen';
@@ -19,7 +18,7 @@ export const REF_FIELDS: Record<RefKind, { id: string; text: string }> = {
 
 /** Loads `kind/findAll/` + login name into each of `state[keys]`; a failure leaves them as they are. */
 export async function loadRef(ctx: ScreenCtx, kind: RefKind, state: Record<string, any>, ...keys: string[]): Promise<void> {
-  const r = await lookup<any[]>(ctx, `${kind}/findAll/` as OpPath);
+  const r = await lookup(ctx, `${kind}/findAll/`);
   if (!r.ok) return;
   const list = Array.isArray(r.data) ? r.data : [];
   for (const key of keys) state[key] = [...list];
@@ -33,14 +32,15 @@ const DEFAULT_TARGETS: Record<FormKind, string[]> = {
   2: ['inCompanyID', 'companyTxt', 'inDepotID', 'depotTxt', 'inkgy', 'kgyTxt', 'inCgy', 'cgyTxt'],
   3: ['sellCompanyID', 'sellCompanyTxt', 'sellDepotID', 'depotTxt', 'sellkgy', 'kgyTxt', 'sellCgy', 'cgyTxt'],
 };
-const DEFAULT_SOURCES = ['yhid', 'yhname', 'huocang', 'huocangname', 'kuguan', 'kuguanname', 'yewuyuan', 'yewuyuanname'];
+const DEFAULT_SOURCES = ['yhid', 'yhname', 'huocang', 'huocangname', 'kuguan', 'kuguanname', 'yewuyuan', 'yewuyuanname'] as const;
 
 /** Pre-fills a new document from the form-defaults record of its kind. */
 export async function applyFormDefaults(ctx: ScreenCtx, ftid: FormKind, state: Record<string, any>): Promise<void> {
-  const r = await lookup<Record<string, unknown>>(ctx, 'goodsmoren/findByFuid', { ftid });
+  const r = await lookup(ctx, 'goodsmoren/findByFuid', { ftid });
   if (!r.ok || !r.data || typeof r.data !== 'object') return;
+  const data = r.data;
   const targets = DEFAULT_TARGETS[ftid];
-  DEFAULT_SOURCES.forEach((source, i) => { state[targets[i]!] = r.data![source] ?? ''; });
+  DEFAULT_SOURCES.forEach((source, i) => { state[targets[i]!] = data[source] ?? ''; });
 }
 
 /**
@@ -50,7 +50,7 @@ export async function applyFormDefaults(ctx: ScreenCtx, ftid: FormKind, state: R
  */
 export async function qrLineAdd(ctx: ScreenCtx, code: string, mode: 'sell' | 'in', goodsList: any[]): Promise<any | undefined> {
   if (!code) return undefined;
-  const q = await lookup<{ goodsID: number }>(ctx, 'qrcode/findByQrcode', { qrcode: code });
+  const q = await lookup(ctx, 'qrcode/findByQrcode', { qrcode: code });
   if (!q.ok) return undefined;
   if (!q.data) {
     ctx.platform.toast('此二维码没有进货到库存');
@@ -61,7 +61,7 @@ export async function qrLineAdd(ctx: ScreenCtx, code: string, mode: 'sell' | 'in
     ctx.platform.toast('已添加');
     return undefined;
   }
-  const g = await ctx.send<Record<string, any>>('goods/getById/', undefined, goodsID);
+  const g = await ctx.send('goods/getById/', undefined, goodsID);
   // No reply at all is a lookup that failed: nothing to say, nothing added.
   if (!g) return undefined;
   const goods = g.env?.resultData;

@@ -21,7 +21,7 @@ export interface RegionOption {
 
 /** The regions directly under `code` ("0" for the provinces); null when the request failed. */
 export async function loadRegions(ctx: ScreenCtx, code: string): Promise<Region[] | null> {
-  const r = await lookup<Region[]>(ctx, 'region/children/', undefined, code || '0');
+  const r = await lookup(ctx, 'region/children/', undefined, code || '0');
   if (!r.ok) return null;
   const list = Array.isArray(r.data) ? r.data : [];
   return list

@@ -1,5 +1,5 @@
 import type { OpPath } from '../contract';
-import { send as rawSend, upload as rawUpload, type Fields, type Reply } from './http';
+import { send as rawSend, upload as rawUpload, type DataOf, type FieldsOf, type Reply } from './http';
 import type { Navigator, ScreenEntry, ScreenLogic } from './nav';
 import type { Platform } from './platform/types';
 import { isLogin, loginName, readUser, type UserInfo } from './store';
@@ -9,9 +9,9 @@ export interface ScreenCtx {
   platform: Platform;
   route: string;
   /** Sends an operation; the reply is dropped once the screen has closed. */
-  send<T = unknown>(path: OpPath, fields?: Fields, pathValue?: string | number): Promise<Reply<T> | null>;
-  upload<T = unknown>(path: OpPath, file: Blob, fileName: string, fields: Record<string, string>,
-    onProgress?: (p: number) => void): Promise<Reply<T> | null>;
+  send<P extends OpPath>(path: P, fields?: FieldsOf<P>, pathValue?: string | number): Promise<Reply<DataOf<P>> | null>;
+  upload<P extends OpPath>(path: P, file: Blob, fileName: string, fields: Record<string, string>,
+    onProgress?: (p: number) => void): Promise<Reply<DataOf<P>> | null>;
   open(url: string): Promise<ScreenEntry | undefined>;
   back(): void;
   switchTab(route: string): Promise<void>;

@@ -1,14 +1,13 @@
-import { defineOps, get, post } from './op';
+import { z } from 'zod';
+import { text } from './fields';
+import { defineOps, nothing, post } from './op';
 
+/** Sign-in and the signed-in user's own account. */
 export const userOps = defineOps({
-  'user/login': post('none', { public: true }),
+  /** The user record the app stores; `token` goes with every later request. */
+  'user/login': post('none', z.object({ sysLoginName: text(100, '用户名'), pwd: text(200, '密码') }), z.object({
+    sysLoginName: z.string(), userId: z.number(), headpic: z.string(), shopName: z.string(), token: z.string(),
+  }), { public: true }),
   /** Change the signed-in user's own password; ends every other session of that user. */
-  'user/changePassword': post('fuid'),
-  /** The beginner's guide articles. */
-  'agvarticle/getpagelist': post('none', { public: true }),
-  'agvarticle/getById/': get('none', 'id', { public: true }),
-  /** Letters of the initials of a text: `utils/chineseCap/` + text. */
-  'utils/chineseCap/': get('none', 'text', { public: true }),
-  /** Region tree by GB/T 2260 code: `region/children/` + parent code ("0" for provinces). */
-  'region/children/': get('none', 'text', { public: true }),
+  'user/changePassword': post('fuid', z.object({ oldPwd: text(200, '原密码'), newPwd: text(200, '新密码') }), nothing),
 });

@@ -10,6 +10,7 @@ import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define'
 import { allOps } from './ops';
 import { registerStatic } from './static';
 import { UPLOAD_LIMIT } from './ops/upload';
+import { pathId } from '../contract/fields';
 
 export interface AppSettings {
   apiServer?: string;
@@ -84,15 +85,15 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
         if (String(carried) !== caller.login) return reply.code(403).send(failure('无权访问该账号的数据', 'FORBIDDEN'));
       }
     }
-    let input: unknown = body;
-    if (op.schema) {
-      const parsed = op.schema.safeParse(body);
-      if (!parsed.success) return reply.send(failure(describe(parsed.error)));
-      input = parsed.data;
-    }
+    // A record addressed by id: plain digits in range, or the envelope says so.
+    const id = op.def.pathValue === 'id' ? pathId(pathValue) : 0;
+    if (id === undefined) return reply.send(failure('记录编号不正确'));
+    const parsed = (op.schema ?? op.def.request).safeParse(body);
+    if (!parsed.success) return reply.send(failure(describe(parsed.error)));
+    const input: unknown = parsed.data;
     const ctx: OpContext = {
       db: opts.database.db, database: opts.database, caller: caller!, shopId: caller?.shopId ?? 0,
-      dataDir: opts.dataDir, req, pathValue,
+      dataDir: opts.dataDir, req, pathValue, pathId: id,
     };
     try {
       const data = await op.handle(ctx, input);

@@ -3,12 +3,6 @@ import { lookup } from '../../app/api';
 import type { Query } from '../../app/nav';
 import type { ScreenCtx } from '../../app/screen';
 
-interface ArticleData {
-  title?: string;
-  summary?: string;
-  content?: unknown;
-}
-
 /** One article of the guide by `id`. */
 export function createArticledetail(ctx: ScreenCtx, query: Query) {
   const state = reactive({
@@ -24,7 +18,7 @@ export function createArticledetail(ctx: ScreenCtx, query: Query) {
   async function loadArticle(): Promise<void> {
     state.isLoading = true;
     state.notFound = false;
-    const r = state.id ? await lookup<ArticleData>(ctx, 'agvarticle/getById/', {}, state.id) : { ok: false as const };
+    const r = state.id ? await lookup(ctx, 'agvarticle/getById/', {}, state.id) : { ok: false as const };
     state.isLoading = false;
     if (!r.ok || !r.data || typeof r.data !== 'object') {
       state.notFound = true;
@@ -33,7 +27,8 @@ export function createArticledetail(ctx: ScreenCtx, query: Query) {
     const a = r.data;
     state.title = String(a.title ?? '');
     state.summary = String(a.summary ?? '');
-    const body = a.content;
+    // The article service may be another server's: a text body is taken too.
+    const body: unknown = a.content;
     state.content = Array.isArray(body) ? body.map(String) : typeof body === 'string' && body ? body.split(/\n+/) : [];
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { copyFields, loadForEdit } from '../../app/form';
 import { drawMasterNo, nextMasterNo } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -28,17 +29,9 @@ export function createAdddepartment(ctx: ScreenCtx, query: { id?: string }) {
 
   const popupFlag: Record<MarkField, 'isShowTybs' | 'isShowSybs'> = { depTybs: 'isShowTybs', depSybs: 'isShowSybs' };
 
-  async function loadEdit(id: string) {
+  function loadEdit(id: string) {
     state.departmentID = id;
-    state.addOrUpdate = '修改';
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-    const r = await record(ctx, 'department/getById/', id);
-    if (!r) return;
-    state.isLoadingEdit = false;
-    const d = r.data;
-    if (!d) return;
-    for (const k of LOADED) if (d[k] !== undefined && d[k] !== null) state[k] = String(d[k]);
+    return loadForEdit(ctx, state, { path: 'department/getById/', id, fill: (d) => copyFields(state, d, LOADED, { asText: true }) });
   }
 
   return {

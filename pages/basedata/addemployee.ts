@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { copyFields, loadForEdit } from '../../app/form';
 import { pickerDay } from '../../app/format';
 import { drawMasterNo, initialsLookup, nextMasterNo } from '../../app/numbers';
 import { loadRef } from '../../app/refs';
@@ -44,17 +45,9 @@ export function createAddemployee(ctx: ScreenCtx, query: { id?: string }) {
   const lookupInitials = initialsLookup(ctx, (initials) => { state.abbreviate = initials; });
   const loadDepartmentList = () => loadRef(ctx, 'department', state, 'departmentList');
 
-  async function loadEdit(id: string) {
+  function loadEdit(id: string) {
     state.userID = id;
-    state.addOrUpdate = '修改';
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-    const r = await record(ctx, 'employee/getById/', id);
-    if (!r) return;
-    state.isLoadingEdit = false;
-    const d = r.data;
-    if (!d) return;
-    for (const k of LOADED) if (d[k] !== undefined) (state as any)[k] = d[k] ?? '';
+    return loadForEdit(ctx, state, { path: 'employee/getById/', id, fill: (d) => copyFields(state, d, LOADED) });
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { copyFields, loadForEdit } from '../../app/form';
 import { drawMasterNo, nextMasterNo } from '../../app/numbers';
 import { loadRef } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
@@ -33,20 +34,15 @@ export function createAdddepot(ctx: ScreenCtx, query: { id?: string }) {
 
   const loadGlyList = () => loadRef(ctx, 'employee', state, 'glyList');
 
-  async function loadEdit(id: string) {
+  function loadEdit(id: string) {
     state.depotID = id;
-    state.addOrUpdate = '修改';
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-    const r = await record(ctx, 'depot/findById/', id);
-    if (!r) return;
-    state.isLoadingEdit = false;
-    const d = r.data;
-    if (!d) return;
-    for (const k of ['depotSort', 'depotNo', 'depotCustomerNo', 'depotManage', 'depotSybs', 'depotTybs', 'depotxybs', 'depotAddress'] as const) {
-      if (d[k] !== undefined) state[k] = d[k];
-    }
-    state.glyTxt = d.glyname ?? '';
+    return loadForEdit(ctx, state, {
+      path: 'depot/findById/', id,
+      fill(d) {
+        copyFields(state, d, ['depotSort', 'depotNo', 'depotCustomerNo', 'depotManage', 'depotSybs', 'depotTybs', 'depotxybs', 'depotAddress']);
+        state.glyTxt = d.glyname ?? '';
+      },
+    });
   }
 
   const popupFlag: Record<MarkField, 'isShowXybs' | 'isShowSybs' | 'isShowTybs'> = {

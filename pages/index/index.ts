@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { lookup } from '../../app/api';
-import type { OpPath } from '../../contract';
 import { readQuickList, type QuickEntry } from '../../app/quick';
 import type { ScreenCtx } from '../../app/screen';
 import { loginName } from '../../app/store';
@@ -23,7 +22,9 @@ export const ADD_CELL: HomeCell = { url: '/pages/gongneng/addgongneng', imgUrl: 
 
 type Figure = 'salesToday' | 'todayProfit' | 'customerDebt';
 
-const FIGURES: [OpPath, Figure][] = [
+type FigurePath = 'goodssell/findSalesToday/' | 'goodssell/findCustomerDebt/' | 'goodsselldetails/findTodayProfit/';
+
+const FIGURES: [FigurePath, Figure][] = [
   ['goodssell/findSalesToday/', 'salesToday'],
   ['goodssell/findCustomerDebt/', 'customerDebt'],
   ['goodsselldetails/findTodayProfit/', 'todayProfit'],
@@ -41,13 +42,14 @@ export function createIndex(ctx: ScreenCtx) {
     keyword: '',
   });
 
-  async function loadFigure(path: OpPath, field: Figure): Promise<void> {
+  async function loadFigure(path: FigurePath, field: Figure): Promise<void> {
     const asked = loginName(ctx.platform);
-    const r = await lookup<number | string>(ctx, path);
+    const r = await lookup(ctx, path);
     // A late answer for a user who has since signed out (or been replaced) is not shown.
     if (!r.ok || loginName(ctx.platform) !== asked || !ctx.isLogin()) return;
-    const v = r.data;
-    state[field] = v === undefined || v === null || v === '' || v === 0 ? 0 : v;
+    // Figures arrive as numbers; a blank or missing one shows 0.
+    const v: unknown = r.data;
+    state[field] = typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0;
   }
 
   function loadFigures(): void {

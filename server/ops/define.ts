@@ -1,15 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { contract, type OpPath } from '../../contract';
+import type { z } from 'zod';
+import { contract, type Contract, type OpPath } from '../../contract';
 import type { OpDef } from '../../contract/op';
 import type { DatabaseHandle, DB } from '../db';
 
-/** A failure the user may read: its text goes into `messageText` unchanged. */
-export class Fail extends Error {
-  constructor(message: string, readonly status = 200) {
-    super(message);
-  }
-}
+export { Fail } from '../domain/fail';
 
 export interface Caller {
   userId: number;
@@ -27,19 +22,30 @@ export interface OpContext {
   req: FastifyRequest;
   /** The value of the last path segment, decoded. */
   pathValue: string;
+  /** The last path segment as a record id, on operations that address a record by id. */
+  pathId: number;
 }
 
-export interface OpHandler<S extends z.ZodType = z.ZodType> {
+/** What a handler may return: the reply schema's input (it is what goes out as `resultData`). */
+type Result<P extends OpPath> = z.input<Contract[P]['reply']>;
+
+export interface OpHandler {
   path: OpPath;
   def: OpDef;
-  schema?: S;
-  handle(ctx: OpContext, input: z.output<S>): Promise<unknown> | unknown;
+  /** Transitional: the request schema of an operation whose contract entry is not typed yet. */
+  schema?: z.ZodType;
+  handle(ctx: OpContext, input: unknown): Promise<unknown> | unknown;
 }
 
-/** Declares the server side of a contract operation: its input schema and handler. */
-export function defineOp<S extends z.ZodType = z.ZodObject<{}>>(path: OpPath, impl: {
+/**
+ * The server side of a contract operation: its handler, given the request as the contract's
+ * schema parsed it, returning what the contract's reply schema describes.
+ */
+type RequestSchema<P extends OpPath> = Contract[P]['request'] extends infer S extends z.ZodType ? S : never;
+
+export function defineOp<P extends OpPath, S extends z.ZodType = RequestSchema<P>>(path: P, impl: {
   schema?: S;
-  handle(ctx: OpContext, input: z.output<S>): Promise<unknown> | unknown;
+  handle(ctx: OpContext, input: z.output<S>): Promise<Result<P>> | Result<P>;
 }): OpHandler {
   return { path, def: contract[path], schema: impl.schema, handle: impl.handle as OpHandler['handle'] };
 }

@@ -1,15 +1,9 @@
-import { z } from 'zod';
+import type { Row } from '../db/schema';
 import { lastMasterNo } from '../domain/numbering';
 import { defineOp, Fail } from './define';
-import { id, page, text } from './fields';
 import { ownRow, pageOf, uniqueNumber } from './scope';
 
-const departmentFields = {
-  depName: text(100), depNo: text(20), depTybs: text(20), depSybs: text(20), depDescription: text(500),
-  depPrincipal: text(100), ftid: text(50), upState: text(50),
-};
-
-const toRecord = (r: Record<string, any>) => ({
+const toRecord = (r: Row<'department'>) => ({
   departmentID: Number(r.id), depName: r.depName, depNo: r.depNo, depTybs: r.depTybs, depSybs: r.depSybs,
   depDescription: r.depDescription, depPrincipal: r.depPrincipal, ftid: r.ftid, upState: r.upState,
 });
@@ -24,7 +18,6 @@ export const departmentOps = [
   defineOp('department/findDepNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'department', ctx.shopId) }),
 
   defineOp('department/getpagelist', {
-    schema: z.object(page),
     async handle(ctx, { pageIndex, pageSize }) {
       const rows = await ctx.db.selectFrom('department').selectAll()
         .where('shopId', '=', ctx.shopId).orderBy('id', 'desc')
@@ -35,12 +28,11 @@ export const departmentOps = [
 
   defineOp('department/getById/', {
     async handle(ctx) {
-      return toRecord(await ownRow(ctx, 'department', Number(ctx.pathValue) || 0, '部门'));
+      return toRecord(await ownRow(ctx, 'department', ctx.pathId, '部门'));
     },
   }),
 
   defineOp('department/addDepartment', {
-    schema: z.object({ departmentID: id(), ...departmentFields }),
     async handle(ctx, input) {
       const { departmentID, ...fields } = input;
       if (!fields.depName.trim()) throw new Fail('请输入部门名称');
@@ -62,7 +54,6 @@ export const departmentOps = [
   }),
 
   defineOp('department/deleteDepartment', {
-    schema: z.object({ departmentID: id() }),
     async handle(ctx, { departmentID }) {
       const dep = await ownRow(ctx, 'department', departmentID, '部门');
       const member = await ctx.db.selectFrom('employee').select('id').where('shopId', '=', ctx.shopId)

@@ -1,17 +1,12 @@
-import { z } from 'zod';
+import type { Row } from '../db/schema';
 import { lastMasterNo } from '../domain/numbering';
+import { fromMilli, idOrEmpty } from '../domain/money';
 import { OPENING_ADJUST } from '../domain/stock';
 import { defineOp, Fail } from './define';
-import { fromMilli, id, page, text } from './fields';
 import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
 
-const depotFields = {
-  depotSort: text(100), depotNo: text(20), depotxybs: text(20), depotSybs: text(20), depotTybs: text(20),
-  depotAddress: text(200), depotCustomerNo: text(50), ftid: text(50), upState: text(50),
-};
-
-const toRecord = (r: Record<string, any>) => ({
-  depotID: Number(r.id), depotSort: r.depotSort, depotNo: r.depotNo, depotManage: r.depotManage ? Number(r.depotManage) : '',
+const toRecord = (r: Row<'depot'>) => ({
+  depotID: Number(r.id), depotSort: r.depotSort, depotNo: r.depotNo, depotManage: idOrEmpty(r.depotManage),
   depotxybs: r.depotxybs, depotSybs: r.depotSybs, depotTybs: r.depotTybs, depotAddress: r.depotAddress,
   depotCustomerNo: r.depotCustomerNo, ftid: r.ftid, upState: r.upState,
 });
@@ -26,27 +21,25 @@ export const depotOps = [
   defineOp('depot/findDepotNo/', { handle: (ctx) => lastMasterNo(ctx.db, 'depot', ctx.shopId) }),
 
   defineOp('depot/getpagelist', {
-    schema: z.object(page),
     async handle(ctx, { pageIndex, pageSize }) {
       const rows = await ctx.db.selectFrom('depot as d').leftJoin('employee as e', 'e.id', 'd.depotManage')
         .selectAll('d').select('e.name as glyname')
         .where('d.shopId', '=', ctx.shopId).orderBy('d.id', 'desc')
         .limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
       // The list shows the manager by name.
-      return pageOf(rows.map((r) => ({ ...toRecord(r), glyname: r.glyname ?? '', depotManage: r.glyname ?? '' })), pageSize);
+      return pageOf(rows.map(({ glyname, ...r }) => ({ ...toRecord(r), glyname: glyname ?? '', depotManage: glyname ?? '' })), pageSize);
     },
   }),
 
   defineOp('depot/findById/', {
     async handle(ctx) {
-      const row = await ownRow(ctx, 'depot', Number(ctx.pathValue) || 0, '仓库');
+      const row = await ownRow(ctx, 'depot', ctx.pathId, '仓库');
       const manager = row.depotManage ? await ctx.db.selectFrom('employee').select('name').where('id', '=', row.depotManage).executeTakeFirst() : undefined;
       return { ...toRecord(row), glyname: manager?.name ?? '' };
     },
   }),
 
   defineOp('depot/addDepot', {
-    schema: z.object({ depotID: id(), depotManage: id(), ...depotFields }),
     async handle(ctx, input) {
       const { depotID, depotManage, ...fields } = input;
       if (!fields.depotSort.trim()) throw new Fail('请输入仓库名称');
@@ -68,7 +61,6 @@ export const depotOps = [
   }),
 
   defineOp('depot/deleteDepot', {
-    schema: z.object({ depotID: id() }),
     async handle(ctx, { depotID }) {
       const depot = await ownRow(ctx, 'depot', depotID, '仓库');
       const refuse = (why: string) => new Fail(`仓库“${depot.depotSort}”${why}，不能删除`);

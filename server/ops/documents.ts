@@ -1,28 +1,22 @@
 /** Document numbers, form defaults, QR codes and the day's figures over the posted documents. */
-import { z } from 'zod';
 import { customerDebt, salesToday, todayProfit } from '../domain/figures';
 import { lastDocNo } from '../domain/numbering';
 import { defineOp } from './define';
-import { id, text } from './fields';
 
 const DOC_BASE = /^(XS|XT|JH|TH|HK)-\d{4}-\d{2}-\d{2}$/;
 const base = (v: string) => (DOC_BASE.test(v) ? v : '');
 
 export const documentOps = [
   defineOp('goodssell/getSellNo', {
-    schema: z.object({ sellNo: text(40) }),
     handle: (ctx, { sellNo }) => lastDocNo(ctx.db, { table: 'sellDoc', shopId: ctx.shopId, base: base(sellNo) }),
   }),
   defineOp('goodsin/getInNo', {
-    schema: z.object({ inNo: text(40) }),
     handle: (ctx, { inNo }) => lastDocNo(ctx.db, { table: 'inDoc', shopId: ctx.shopId, base: base(inNo) }),
   }),
   defineOp('goodssellhuikuan/getHkNo', {
-    schema: z.object({ hkNo: text(40) }),
     handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', shopId: ctx.shopId, base: base(hkNo), kind: 'receipt' }),
   }),
   defineOp('goodsinhuikuan/getHkNo', {
-    schema: z.object({ hkNo: text(40) }),
     handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', shopId: ctx.shopId, base: base(hkNo), kind: 'payment' }),
   }),
 
@@ -31,7 +25,6 @@ export const documentOps = [
   defineOp('goodsselldetails/findTodayProfit/', { handle: (ctx) => todayProfit(ctx.db, ctx.shopId) }),
 
   defineOp('goodsmoren/findByFuid', {
-    schema: z.object({ ftid: id() }),
     async handle(ctx, { ftid }) {
       const kind = ftid === 1 ? 'JH' : ftid === 2 ? 'TH' : ftid === 3 ? 'XS' : '';
       if (!kind) return undefined;
@@ -49,11 +42,14 @@ export const documentOps = [
           .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
           .orderBy('d.id', 'desc').limit(1).executeTakeFirst();
       if (!row) return undefined;
-      return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v ?? '']));
+      const v = <T>(x: T | null) => x ?? '';
+      return {
+        yhid: v(row.yhid), yhname: v(row.yhname), huocang: v(row.huocang), huocangname: v(row.huocangname),
+        kuguan: v(row.kuguan), kuguanname: v(row.kuguanname), yewuyuan: v(row.yewuyuan), yewuyuanname: v(row.yewuyuanname),
+      };
     },
   }),
   defineOp('qrcode/findByQrcode', {
-    schema: z.object({ qrcode: text(200) }),
     async handle(ctx, { qrcode }) {
       if (!qrcode) return undefined;
       const row = await ctx.db.selectFrom('qrcode').select(['goodsID', 'qrcode'])

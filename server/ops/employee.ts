@@ -1,18 +1,13 @@
-import { z } from 'zod';
-import { lastMasterNo } from '../domain/numbering';
 import type { DB } from '../db';
+import type { Row } from '../db/schema';
+import { idOrEmpty } from '../domain/money';
+import { lastMasterNo } from '../domain/numbering';
 import { defineOp, Fail, type OpContext } from './define';
-import { id, page, text } from './fields';
 import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
 
-const employeeFields = {
-  name: text(100), abbreviate: text(50), number: text(20), sex: text(10), birthday: text(30), post: text(100),
-  mobile: text(50), idCard: text(30), address: text(200), phoneH: text(50), phoneM: text(50), ftid: text(50), upState: text(50),
-};
-
-const toRecord = (r: Record<string, any>) => ({
+const toRecord = (r: Row<'employee'> & { departmentTxt: string | null }) => ({
   userID: Number(r.id), name: r.name, abbreviate: r.abbreviate, number: r.number, sex: r.sex, birthday: r.birthday,
-  department: r.department ? Number(r.department) : '', departmentTxt: r.departmentTxt ?? '', post: r.post,
+  department: idOrEmpty(r.department), departmentTxt: r.departmentTxt ?? '', post: r.post,
   mobile: r.mobile, idCard: r.idCard, address: r.address, phoneH: r.phoneH, phoneM: r.phoneM, ftid: r.ftid, upState: r.upState,
 });
 
@@ -48,7 +43,6 @@ export const employeeOps = [
   defineOp('employee/findNumber/', { handle: (ctx) => lastMasterNo(ctx.db, 'employee', ctx.shopId) }),
 
   defineOp('employee/getpagelist', {
-    schema: z.object(page),
     async handle(ctx, { pageIndex, pageSize }) {
       const rows = await withDepartment(ctx.db).where('e.shopId', '=', ctx.shopId).orderBy('e.id', 'desc')
         .limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
@@ -58,14 +52,13 @@ export const employeeOps = [
 
   defineOp('employee/getById/', {
     async handle(ctx) {
-      const row = await withDepartment(ctx.db).where('e.id', '=', Number(ctx.pathValue) || 0).where('e.shopId', '=', ctx.shopId).executeTakeFirst();
+      const row = await withDepartment(ctx.db).where('e.id', '=', ctx.pathId).where('e.shopId', '=', ctx.shopId).executeTakeFirst();
       if (!row) throw new Fail('员工不存在或已被删除');
       return toRecord(row);
     },
   }),
 
   defineOp('employee/addEmployee', {
-    schema: z.object({ userID: id(), department: id(), ...employeeFields }),
     async handle(ctx, input) {
       const { userID, department, ...fields } = input;
       if (!fields.name.trim()) throw new Fail('请输入员工姓名');
@@ -91,7 +84,6 @@ export const employeeOps = [
   }),
 
   defineOp('employee/deleteEmployee', {
-    schema: z.object({ userID: id() }),
     async handle(ctx, { userID }) {
       const person = await ownRow(ctx, 'employee', userID, '员工');
       const use = await employeeUse(ctx, userID);

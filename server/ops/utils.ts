@@ -1,9 +1,7 @@
-import { z } from 'zod';
 import { ARTICLES } from '../domain/articles';
 import { initials } from '../domain/initials';
 import { regionChildren } from '../domain/regions';
 import { defineOp, Fail } from './define';
-import { page } from './fields';
 import { pageOf } from './scope';
 
 export const utilOps = [
@@ -17,7 +15,6 @@ export const utilOps = [
     },
   }),
   defineOp('agvarticle/getpagelist', {
-    schema: z.object(page),
     handle(_ctx, { pageIndex, pageSize }) {
       const rows = ARTICLES.slice((pageIndex - 1) * pageSize, pageIndex * pageSize + 1)
         .map(({ id, title, summary }) => ({ id, title, summary }));

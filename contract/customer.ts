@@ -1,0 +1,77 @@
+import { z } from 'zod';
+import { decimal, id, page, plainNumber, text } from './fields';
+import { byId, byLogin, defineOps, get, nothing, pageOf, post } from './op';
+
+/** A number kept as the text typed (a crop's area or age): empty, or a plain decimal. */
+const numberText = (label: string) => text(30, label)
+  .refine((v) => v.trim() === '' || plainNumber(v) !== undefined, `${label}格式不正确`);
+
+/** An amount that cannot be below zero. */
+const notNegative = (label: string) => decimal(label).refine((v) => v >= 0, `${label}不能为负数`);
+
+/** The highest discount rate, in per cent. */
+export const MAX_ZKL = 100;
+
+/** A crop as the form sends it; the fields a loaded crop carries besides (`cropID`) are ignored. */
+const cropFields = z.object({
+  classID: id('作物分类'), classS: text(100, '作物分类'), mushu: numberText('亩数'), shuling: numberText('树龄'),
+  cropCon: text(500, '作物详情'),
+});
+
+const customerFields = {
+  name: text(100, '客户姓名'), lxdh: text(50, '联系电话'), hykfl: text(50, '会员卡分类'), hykh: text(20, '会员卡号'),
+  areaID: text(200, '所在地区'), areaTxt: text(300, '所在地区'), address: text(200, '地址'),
+  khsr: text(30, '客户生日'), arsr: text(30, '爱人生日'),
+  zkl: decimal('折扣率').refine((v) => v >= 0 && v <= MAX_ZKL, `折扣率应在0到${MAX_ZKL}之间`),
+  jifen: decimal('积分'), ysjine: notNegative('预收金额'), wfjine: notNegative('未付金额'),
+};
+
+export const cropRecord = z.object({
+  cropID: z.number(), customerID: z.number(), classID: z.number(),
+  /** The class's current name. */
+  classS: z.string(),
+  mushu: z.string(), shuling: z.string(), cropCon: z.string(),
+});
+
+export const customerRecord = z.object({
+  customerID: z.number(), name: z.string(), lxdh: z.string(), hykfl: z.string(), hykh: z.string(),
+  zkl: z.number(), jifen: z.number(), areaID: z.string(), areaTxt: z.string(), address: z.string(),
+  khsr: z.string(), arsr: z.string(), ysjine: z.number(), wfjine: z.number(),
+  /** When the customer was added: "2021-03-05 08:09:10". */
+  addTime: z.string(),
+  /** In the order they were entered. */
+  cropList: z.array(cropRecord),
+});
+
+/** Customers with their crops, and the member card classes. */
+export const customerOps = defineOps({
+  /** The shop's customers, for selection popups. */
+  'customer/findAll/': byLogin(z.array(z.object({ customerID: z.number(), name: z.string() }))),
+  /** The highest member card number given, as a number; nothing before the first. */
+  'customer/getMaxHykh/': byLogin(z.number().optional()),
+  /** The shop's member card classes; `hykfl` is what a customer stores. */
+  'huiyuanclass/getList': get('none', undefined, z.array(z.object({ id: z.number(), hykfl: z.string() }))),
+  'customer/findCounts/': byLogin(z.number()),
+  /**
+   * The customer list searches by name (`name`, the initials match too), the picker by `keyword`
+   * over name, initials, phone and card number; `lxdh` and `hykh` narrow by phone and card
+   * number. Newest first.
+   */
+  'customer/getpagelist': post('fuid', z.object({
+    ...page, name: text(100, '客户姓名'), keyword: text(100, '查询内容'), lxdh: text(50, '联系电话'), hykh: text(20, '会员卡号'),
+  }), pageOf(customerRecord)),
+  'customer/getByCustomerID/': byId(customerRecord),
+  /**
+   * Creates (`customerID` empty or 0) or changes a customer; its crops are replaced by those
+   * sent. A member card number that another customer holds is refused with the text
+   * `会员卡号<hykh>已被使用…`; the form then draws the next free one. Reply: `{ customerID }`.
+   */
+  'customer/addCustomer': post('fuid', z.object({
+    customerID: id('客户'), ...customerFields, cropList: z.array(cropFields).max(100, '作物最多100条').nullish(),
+  }), z.object({ customerID: z.number() })),
+  /** `customerID`; refused, with the reason, while a sale, return or receipt names the customer. */
+  'customer/delCustomer': post('fuid', z.object({ customerID: id('客户') }), nothing),
+});
+
+/** The start of the refusal of a member card number that another customer holds. */
+export const hykhTaken = (hykh: string) => `会员卡号${hykh}已被使用`;

@@ -1,0 +1,79 @@
+/**
+ * Field schemas of the requests. The app sends numbers as JSON numbers or as plain decimal text
+ * (what a user typed), and texts as typed; anything else is refused with a message that names
+ * the field.
+ */
+import { z } from 'zod';
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+/** Plain decimal text: digits with an optional sign and fraction; no hex, exponent or spaces inside. */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/** The number a field holds, or undefined when it is not a plain decimal. */
+export function plainNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  return DECIMAL.test(t) ? Number(t) : undefined;
+}
+
+const loose = z.union([z.number(), z.string(), z.null(), z.undefined()]).optional();
+
+/** Text as sent; absent or null gives ''. Numbers are taken as their text. */
+export const text = (max = 500, label = '内容') => loose
+  .transform((v) => (v === null || v === undefined ? '' : String(v)))
+  .pipe(z.string().max(max, `${label}过长（最多${max}个字）`));
+
+/** A decimal number; the empty text counts as 0. */
+export const decimal = (label = '数值') => loose.transform((v, ctx) => {
+  if (blank(v)) return 0;
+  const n = plainNumber(v);
+  if (n === undefined || Math.abs(n) > 1e12) {
+    ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+    return z.NEVER;
+  }
+  return n;
+});
+
+/** A decimal that may be left out: absent or empty gives undefined. */
+export const maybeDecimal = (label = '数值') => loose.transform((v, ctx) => {
+  if (blank(v) || (typeof v === 'string' && v.trim() === '')) return undefined;
+  const n = plainNumber(v);
+  if (n === undefined || Math.abs(n) > 1e12) {
+    ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+    return z.NEVER;
+  }
+  return n;
+});
+
+/** Largest id a record can have (the databases' integer ids). */
+export const MAX_ID = 2147483647;
+
+/** A record id: absent, '' or 0 means none (a create). */
+export const id = (label = '编号') => loose.transform((v, ctx) => {
+  if (blank(v)) return 0;
+  const n = plainNumber(v);
+  if (n === undefined || !Number.isInteger(n) || n < 0 || n > MAX_ID) {
+    ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+    return z.NEVER;
+  }
+  return n;
+});
+
+/** A 0/1 flag; empty counts as 0. */
+export const flag = (label: string) => id(label).refine((v) => v === 0 || v === 1, `${label}不正确`);
+
+export const page = {
+  pageIndex: z.coerce.number().int().min(1).max(100000).optional().catch(1).transform((v) => v ?? 1),
+  pageSize: z.coerce.number().int().min(1).max(100).optional().catch(10).transform((v) => v ?? 10),
+};
+
+/** A path value that must be a record id: a positive integer in range, as plain digits. */
+export function pathId(value: string): number | undefined {
+  if (!/^\d{1,10}$/.test(value)) return undefined;
+  const n = Number(value);
+  return n >= 1 && n <= MAX_ID ? n : undefined;
+}
+
+/** Reply fields: an id that may be empty, a 0/1 flag. */
+export const idOrEmpty = z.union([z.number(), z.literal('')]);
