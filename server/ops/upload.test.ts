@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
 import { UPLOAD_LIMIT } from './upload';
@@ -9,7 +9,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const PAGE = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
 /** A small picture of the given kind, 40 wide and 20 high, with some detail so it compresses like a photo. */
-const picture = (encode: (s: sharp.Sharp) => sharp.Sharp) => encode(sharp(Buffer.from(
+const picture = (encode: (s: Sharp) => Sharp) => encode(sharp(Buffer.from(
   Array.from({ length: 40 * 20 * 3 }, (_, i) => (i * 37) % 251)), { raw: { width: 40, height: 20, channels: 3 } })).toBuffer();
 /** A phone photo as cameras write it: stored sideways with an orientation mark, and where it was taken. */
 const cameraJpeg = () => picture((s) => s.jpeg().withMetadata({ orientation: 6 }).withExif({
