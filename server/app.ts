@@ -28,6 +28,8 @@ export interface AppOptions {
   staticDir?: string;
   settings?: AppSettings;
   logger?: boolean;
+  /** Checks every successful reply against its reply schema (the tests do). */
+  checkReplies?: boolean;
   limiter?: LoginLimiter;
 }
 
@@ -97,6 +99,10 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
     };
     try {
       const data = await op.handle(ctx, input);
+      if (opts.checkReplies) {
+        const checked = op.def.reply.safeParse(data === null ? undefined : data);
+        if (!checked.success) throw new Error(`${op.path} answered outside its reply schema: ${z.prettifyError(checked.error)}`);
+      }
       return reply.send(ok(data === null ? undefined : data));
     } catch (e) {
       if (e instanceof Fail) return reply.code(e.status).send(failure(e.message));

@@ -69,7 +69,7 @@ export async function createTestServer(dialect: Dialect = 'sqlite'): Promise<Tes
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-test-'));
   const pgdb = dialect === 'postgres' ? await pgDatabase() : undefined;
   const database = await openDatabase({ databaseUrl: pgdb?.url, dataDir });
-  const app = await buildApp({ database, dataDir });
+  const app = await buildApp({ database, dataDir, checkReplies: true });
   let n = 0;
   const server: TestServer = {
     app, database, dataDir,

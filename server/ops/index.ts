@@ -15,19 +15,22 @@ import { uploadOps } from './upload';
 import { userOps } from './user';
 import { utilOps } from './utils';
 
-export const allOps: OpHandler[] = [
-  ...userOps,
-  ...utilOps,
-  ...documentOps,
-  ...employeeOps,
-  ...depotOps,
-  ...departmentOps,
-  ...companyOps,
-  ...customerOps,
-  ...cropClassOps,
-  ...shopCompanyOps,
-  ...goodsClassOps,
-  ...unitOps,
-  ...goodsOps,
-  ...uploadOps,
-];
+/** The handlers of each entity, by the name of its file (the contract's files carry the same names). */
+export const opsByEntity: Record<string, OpHandler[]> = {
+  company: companyOps,
+  cropclass: cropClassOps,
+  customer: customerOps,
+  department: departmentOps,
+  depot: depotOps,
+  documents: documentOps,
+  employee: employeeOps,
+  goods: goodsOps,
+  goodsclass: goodsClassOps,
+  shopcompany: shopCompanyOps,
+  unit: unitOps,
+  upload: uploadOps,
+  user: userOps,
+  utils: utilOps,
+};
+
+export const allOps: OpHandler[] = Object.values(opsByEntity).flat();
