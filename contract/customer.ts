@@ -63,8 +63,8 @@ export const customerOps = defineOps({
   'customer/getByCustomerID/': byId(customerRecord),
   /**
    * Creates (`customerID` empty or 0) or changes a customer; its crops are replaced by those
-   * sent. A member card number that another customer holds is refused with the text
-   * `会员卡号<hykh>已被使用…`; the form then draws the next free one. Reply: `{ customerID }`.
+   * sent. A member card number that another customer holds is refused as "会员卡号<hykh>已被使用";
+   * the form then draws the next free one. Reply: `{ customerID }`.
    */
   'customer/addCustomer': post('fuid', z.object({
     customerID: id('客户'), ...customerFields, cropList: z.array(cropFields).max(100, '作物最多100条').nullish(),
@@ -72,6 +72,3 @@ export const customerOps = defineOps({
   /** `customerID`; refused, with the reason, while a sale, return or receipt names the customer. */
   'customer/delCustomer': post('fuid', z.object({ customerID: id('客户') }), nothing),
 });
-
-/** The start of the refusal of a member card number that another customer holds. */
-export const hykhTaken = (hykh: string) => `会员卡号${hykh}已被使用`;

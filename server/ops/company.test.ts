@@ -49,13 +49,13 @@ describe.each(dialects)('suppliers on %s', (dialect) => {
       companyBname: '农商银行', companyBno: '6222', companyShuiNo: '91370', companyAreaID: '|37|3701|370102|370102001|',
       companyAreaTxt: '|山东省|济南市|历下区|解放路街道|', companyPhone: '0531-8', companyEmail: 'js@example.com', companyTy: 1,
       companyDomain: 'js.example.com', companyRemark: '月结', companyQcyf: '100', companyBqyf: '50.25', companyZjyf: '1',
-      companyBqsf: 20, companyBqwf: '0', companyWfzj: '-3.5', companyPic: `${p1}|${p2}`,
+      companyBqsf: 20, companyBqwf: '0', companyWfzj: '3.5', companyPic: `${p1}|${p2}`,
     });
     const { companyID } = await a.data('company/addCompany', sent);
     const record = await a.data('company/getById/', {}, companyID);
     // Figures come back as typed, also when they do not add up.
     expect(record).toEqual({
-      ...sent, companyID, companyQcyf: 100, companyBqyf: 50.25, companyZjyf: 1, companyBqsf: 20, companyBqwf: 0, companyWfzj: -3.5,
+      ...sent, companyID, companyQcyf: 100, companyBqyf: 50.25, companyZjyf: 1, companyBqsf: 20, companyBqwf: 0, companyWfzj: 3.5,
     });
 
     await a.data('company/addCompany', { ...record, companyName: '金穗', companyTy: 0, companyPic: p2 });
@@ -76,7 +76,16 @@ describe.each(dialects)('suppliers on %s', (dialect) => {
     ['请输入移动电话', { companyMobile: '' }],
     ['停用状态不正确', { companyTy: 2 }],
     ['期初应付格式不正确', { companyQcyf: '十' }],
-    ['内容过长（最多300个字）', { companyRemark: '备'.repeat(301) }],
+    ['本期应付格式不正确', { companyBqyf: '1.2.3' }],
+    ['本期实付格式不正确', { companyBqsf: '0x10' }],
+    ['期初应付不能为负数', { companyQcyf: '-100' }],
+    ['本期应付不能为负数', { companyBqyf: -0.5 }],
+    ['总计应付不能为负数', { companyZjyf: '-1' }],
+    ['本期实付不能为负数', { companyBqsf: '-1' }],
+    ['本期末付不能为负数', { companyBqwf: '-1' }],
+    ['未付总计不能为负数', { companyWfzj: '-3.5' }],
+    ['备注过长（最多300个字）', { companyRemark: '备'.repeat(301) }],
+    ['供应商简称过长（最多100个字）', { companyName: '供'.repeat(101) }],
     ['图片地址不正确，请重新上传', { companyPic: 'https://elsewhere.example/x.png' }],
     ['图片不存在或已被删除，请重新上传', { companyPic: `/uploads/${'0'.repeat(32)}.png` }],
   ])('refuses with %s', async (message, fields) => {

@@ -1,37 +1,30 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { MAX_PICTURES } from '../../contract/company';
+import type { Row } from '../db/schema';
+import { fromFen, toFen } from '../domain/money';
 import { defineOp, Fail, type OpContext } from './define';
-import { decimal, fromFen, id, page, text, toFen } from './fields';
 import { likeText, ownRow, pageOf } from './scope';
 
-export const MAX_PICTURES = 9;
-
-const companyTexts = {
-  companyName: text(100), companySpell: text(50), companyFName: text(200), companyBname: text(100), companyBno: text(50),
-  companyShuiNo: text(50), companyAddress: text(200), companyAreaID: text(200), companyAreaTxt: text(300),
-  companyPhone: text(50), companyContacts: text(50), companyDirector: text(50), companyMobile: text(50),
-  companyEmail: text(100), companyDomain: text(200), companyRemark: text(300), ftid: text(50), upState: text(50),
-};
-const FIGURES = ['companyQcyf', 'companyBqyf', 'companyZjyf', 'companyBqsf', 'companyBqwf', 'companyWfzj'] as const;
-const LABELS: Record<(typeof FIGURES)[number], string> = {
-  companyQcyf: '期初应付', companyBqyf: '本期应付', companyZjyf: '总计应付', companyBqsf: '本期实付', companyBqwf: '本期末付', companyWfzj: '未付总计',
-};
-
-const REQUIRED: [keyof typeof companyTexts, string][] = [
+const REQUIRED = [
   ['companyName', '请输入供应商简称'],
   ['companySpell', '请输入字母缩写'],
   ['companyFName', '请输入供应商全称'],
   ['companyAddress', '请输入地址'],
   ['companyContacts', '请输入联系人'],
   ['companyMobile', '请输入移动电话'],
-];
+] as const;
 
-const toRecord = (r: Record<string, any>) => ({
+const toRecord = (r: Row<'company'>) => ({
   companyID: Number(r.id),
-  ...Object.fromEntries(Object.keys(companyTexts).map((k) => [k, r[k] ?? ''])),
-  companyTy: Number(r.companyTy) === 1 ? 1 : 0,
-  ...Object.fromEntries(FIGURES.map((k) => [k, fromFen(r[k])])),
-  companyPic: r.companyPic ?? '',
+  companyName: r.companyName, companySpell: r.companySpell, companyFName: r.companyFName, companyBname: r.companyBname,
+  companyBno: r.companyBno, companyShuiNo: r.companyShuiNo, companyAddress: r.companyAddress, companyAreaID: r.companyAreaID,
+  companyAreaTxt: r.companyAreaTxt, companyPhone: r.companyPhone, companyContacts: r.companyContacts,
+  companyDirector: r.companyDirector, companyMobile: r.companyMobile, companyEmail: r.companyEmail,
+  companyDomain: r.companyDomain, companyRemark: r.companyRemark, ftid: r.ftid, upState: r.upState,
+  companyTy: Number(r.companyTy) === 1 ? 1 as const : 0 as const,
+  companyQcyf: fromFen(r.companyQcyf), companyBqyf: fromFen(r.companyBqyf), companyZjyf: fromFen(r.companyZjyf),
+  companyBqsf: fromFen(r.companyBqsf), companyBqwf: fromFen(r.companyBqwf), companyWfzj: fromFen(r.companyWfzj),
+  companyPic: r.companyPic,
 });
 
 /** An address that "fileupload/file" gave: "/uploads/<name>", possibly with the server's origin before it. */
@@ -72,12 +65,7 @@ export const companyOps = [
     },
   }),
 
-  /**
-   * The supplier list searches by initials (`companySpell`, the short name matches too); the
-   * picker and the customers tab by `keyword` over names, initials, contacts and phones. Newest first.
-   */
   defineOp('company/getpagelist', {
-    schema: z.object({ ...page, companySpell: text(50), keyword: text(100) }),
     async handle(ctx, { pageIndex, pageSize, companySpell, keyword }) {
       const like = (column: string, value: string) => sql<boolean>`${sql.ref(column)} like ${likeText(value)} escape '\\'`;
       const upperLike = (column: string, value: string) => sql<boolean>`upper(${sql.ref(column)}) like ${likeText(value.toUpperCase())} escape '\\'`;
@@ -98,25 +86,19 @@ export const companyOps = [
 
   defineOp('company/getById/', {
     async handle(ctx) {
-      return toRecord(await ownRow(ctx, 'company', Number(ctx.pathValue) || 0, '供应商'));
+      return toRecord(await ownRow(ctx, 'company', ctx.pathId, '供应商'));
     },
   }),
 
-  /** Creates (`companyID` 0 or empty) or changes a supplier. */
   defineOp('company/addCompany', {
-    schema: z.object({
-      companyID: id(), ...companyTexts, companyTy: id(), companyPic: text(2000),
-      ...Object.fromEntries(FIGURES.map((k) => [k, decimal(LABELS[k])])) as Record<(typeof FIGURES)[number], ReturnType<typeof decimal>>,
-    }),
     async handle(ctx, input) {
-      const { companyID, companyTy, companyPic, ...rest } = input;
-      for (const [field, message] of REQUIRED) if (!String(rest[field]).trim()) throw new Fail(message);
-      if (companyTy !== 0 && companyTy !== 1) throw new Fail('停用状态不正确');
-      const values: Record<string, unknown> = {
-        ...Object.fromEntries(Object.keys(companyTexts).map((k) => [k, rest[k as keyof typeof companyTexts]])),
-        companyDirector: rest.companyDirector || rest.companyContacts,
-        companyTy,
-        ...Object.fromEntries(FIGURES.map((k) => [k, toFen(rest[k] as number)])),
+      const { companyID, companyPic, ...fields } = input;
+      for (const [field, message] of REQUIRED) if (!fields[field].trim()) throw new Fail(message);
+      const values = {
+        ...fields,
+        companyDirector: fields.companyDirector || fields.companyContacts,
+        companyQcyf: toFen(fields.companyQcyf), companyBqyf: toFen(fields.companyBqyf), companyZjyf: toFen(fields.companyZjyf),
+        companyBqsf: toFen(fields.companyBqsf), companyBqwf: toFen(fields.companyBqwf), companyWfzj: toFen(fields.companyWfzj),
         companyPic: await checkedPictures(ctx, companyPic),
       };
       if (companyID) {
@@ -130,7 +112,6 @@ export const companyOps = [
   }),
 
   defineOp('company/delCompany', {
-    schema: z.object({ companyID: id() }),
     async handle(ctx, { companyID }) {
       const company = await ownRow(ctx, 'company', companyID, '供应商');
       const use = await companyUse(ctx, companyID);

@@ -88,7 +88,9 @@ describe.each(dialects)('crop classes on %s', (dialect) => {
     [{ className: '' }, '请输入分类名称'],
     [{ className: '花生', classSx: ' ' }, '请输入字母缩写'],
     [{ className: '花生', classSx: 'HS', pid: 999999, spid: 999999 }, '所属分类不存在或已被删除'],
-    [{ className: '花生', classSx: 'HS', pid: 'abc' }, '编号格式不正确'],
+    [{ className: '花生', classSx: 'HS', pid: 'abc' }, '所属分类格式不正确'],
+    [{ className: '花生', classSx: 'HS', pid: '0x1' }, '所属分类格式不正确'],
+    [{ className: '花'.repeat(101), classSx: 'HS' }, '分类名称过长（最多100个字）'],
   ])('refuses %j', async (fields, message) => {
     const empty: Record<string, unknown> = { classID: '', className: '', classSx: '', pid: 0, spid: 0 };
     expect(await refused(a, 'cropclass/addCropClass', { ...empty, ...fields })).toBe(message);

@@ -1,10 +1,9 @@
-import { z } from 'zod';
+import type { Row } from '../db/schema';
 import { defineOp, Fail, type OpContext } from './define';
-import { id, text } from './fields';
 import { isForeignKeyViolation } from './customer';
 import { optionalOwnRow, ownRow } from './scope';
 
-const toRecord = (r: Record<string, any>) => ({
+const toRecord = (r: Row<'cropClass'>) => ({
   classID: Number(r.id), className: r.className, classSx: r.classSx, pid: Number(r.pid), spid: Number(r.spid),
 });
 
@@ -33,9 +32,7 @@ async function lockClass(ctx: OpContext, classID: number, mode: 'share' | 'updat
 }
 
 export const cropClassOps = [
-  /** The classes directly under `pid` (0: the top classes), in the order they were added. */
   defineOp('cropclass/getByPid', {
-    schema: z.object({ pid: id() }),
     async handle(ctx, { pid }) {
       const rows = await ctx.db.selectFrom('cropClass').selectAll().where('shopId', '=', ctx.shopId).where('pid', '=', pid).orderBy('id').execute();
       return rows.map(toRecord);
@@ -46,14 +43,14 @@ export const cropClassOps = [
     async handle(ctx) {
       const row = await ctx.db.selectFrom('cropClass as c').leftJoin('cropClass as p', (j) => j.onRef('p.id', '=', 'c.pid').onRef('p.shopId', '=', 'c.shopId'))
         .selectAll('c').select('p.className as pidName')
-        .where('c.id', '=', Number(ctx.pathValue) || 0).where('c.shopId', '=', ctx.shopId).executeTakeFirst();
+        .where('c.id', '=', ctx.pathId).where('c.shopId', '=', ctx.shopId).executeTakeFirst();
       if (!row) throw new Fail('作物分类不存在或已被删除');
-      return { ...toRecord(row), pidName: row.pidName ?? '' };
+      const { pidName, ...cls } = row;
+      return { ...toRecord(cls), pidName: pidName ?? '' };
     },
   }),
 
   defineOp('cropclass/addCropClass', {
-    schema: z.object({ classID: id(), className: text(100), classSx: text(50), pid: id(), spid: id() }),
     async handle(ctx, { classID, className, classSx, pid, spid }) {
       if (!className.trim()) throw new Fail('请输入分类名称');
       if (!classSx.trim()) throw new Fail('请输入字母缩写');
@@ -77,9 +74,7 @@ export const cropClassOps = [
     },
   }),
 
-  /** A class goes only when nothing hangs on it: no subclasses, no customer's crop. */
   defineOp('cropclass/delCropClass', {
-    schema: z.object({ classID: id() }),
     async handle(ctx, { classID }) {
       const cls = await ownRow(ctx, 'cropClass', classID, '作物分类');
       const inUse = new Fail(`作物分类“${cls.className}”已被客户使用，不能删除`);

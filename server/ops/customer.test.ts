@@ -98,9 +98,21 @@ describe.each(dialects)('customers on %s', (dialect) => {
     [{ lxdh: ' ' }, '请输入联系电话'],
     [{ cropList: [{ classID: '', classS: '', mushu: '', shuling: '', cropCon: '' }] }, '请选择作物分类'],
     [{ cropList: [{ classID: 999999, mushu: '' }] }, '作物分类不存在或已被删除'],
-    [{ cropList: [{ classID: 'x' }] }, '编号格式不正确'],
+    [{ cropList: [{ classID: 'x' }] }, '作物分类格式不正确'],
     [{ zkl: 'abc' }, '折扣率格式不正确'],
+    // Typed text that a number input would once have read as 1.23, 16 or 1000.
+    [{ zkl: '1.2.3' }, '折扣率格式不正确'],
+    [{ jifen: '0x10' }, '积分格式不正确'],
+    [{ ysjine: '1e3' }, '预收金额格式不正确'],
     [{ cropList: [{ classID: 1, mushu: '三亩' }] }, '亩数格式不正确'],
+    [{ cropList: [{ classID: 1, mushu: '1.2.3' }] }, '亩数格式不正确'],
+    [{ cropList: [{ classID: 1, shuling: '0x10' }] }, '树龄格式不正确'],
+    [{ zkl: '100.01' }, '折扣率应在0到100之间'],
+    [{ zkl: -1 }, '折扣率应在0到100之间'],
+    [{ ysjine: '-0.01' }, '预收金额不能为负数'],
+    [{ wfjine: -20 }, '未付金额不能为负数'],
+    [{ name: '张'.repeat(101) }, '客户姓名过长（最多100个字）'],
+    [{ address: '路'.repeat(201) }, '地址过长（最多200个字）'],
   ])('refuses %j', async (fields, message) => {
     expect(await refused(a, 'customer/addCustomer', customer(fields))).toBe(message);
   });
@@ -110,7 +122,7 @@ describe.each(dialects)('customers on %s', (dialect) => {
     expect(await shop.data('customer/getMaxHykh/')).toBeUndefined();
     for (const hykh of ['000009', '000041', '000010']) await shop.data('customer/addCustomer', customer({ hykh }));
     expect(await shop.data('customer/getMaxHykh/')).toBe(41);
-    expect(await refused(shop, 'customer/addCustomer', customer({ hykh: '000041' }))).toBe('会员卡号000041已被使用，请重新打开表单获取新卡号');
+    expect(await refused(shop, 'customer/addCustomer', customer({ hykh: '000041' }))).toBe('会员卡号000041已被使用');
     // Another shop numbers on its own; a customer keeps its own number when changed.
     expect(await a.data('customer/addCustomer', customer({ hykh: '000041' }))).toMatchObject({ customerID: expect.any(Number) });
     const mine = (await shop.data('customer/getpagelist', { hykh: '000041', pageIndex: 1, pageSize: 10 })).list[0];
@@ -122,7 +134,7 @@ describe.each(dialects)('customers on %s', (dialect) => {
     const texts = answers.map((r) => r.body.resultMessage.messageText);
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     expect(texts.filter((t) => t === '')).toHaveLength(1);
-    expect(texts.filter((t) => t === '会员卡号000042已被使用，请重新打开表单获取新卡号')).toHaveLength(3);
+    expect(texts.filter((t) => t === '会员卡号000042已被使用')).toHaveLength(3);
   });
 
   it('pages with the search fields of each screen, newest first', async () => {

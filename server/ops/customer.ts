@@ -1,35 +1,22 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
+import type { Row } from '../db/schema';
 import { initials } from '../domain/initials';
+import { fromFen, fromMilli, toFen, toMilli } from '../domain/money';
 import { lastMasterNo } from '../domain/numbering';
 import { defineOp, Fail, type OpContext } from './define';
-import { decimal, fromFen, fromMilli, id, page, text, toFen, toMilli } from './fields';
 import { likeText, ownRow, pageOf, uniqueNumber } from './scope';
-
-/** A number field that stays the text typed: empty, or a plain decimal. */
-const numberText = (label: string) => text(30).refine((v) => v.trim() === '' || Number.isFinite(Number(v)), `${label}格式不正确`);
-
-const crop = z.object({
-  classID: id(), classS: text(100), mushu: numberText('亩数'), shuling: numberText('树龄'), cropCon: text(500),
-});
-
-const customerFields = {
-  name: text(100), lxdh: text(50), hykfl: text(50), hykh: text(20), areaID: text(200), areaTxt: text(300),
-  address: text(200), khsr: text(30), arsr: text(30),
-  zkl: decimal('折扣率'), jifen: decimal('积分'), ysjine: decimal('预收金额'), wfjine: decimal('未付金额'),
-};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Stored ISO time as the local date-time text the app reads. */
-export function dateTimeText(iso: unknown): string {
-  const d = new Date(String(iso ?? ''));
+export function dateTimeText(iso: string): string {
+  const d = new Date(iso);
   if (!iso || Number.isNaN(d.getTime())) return '';
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const toRecord = (r: Record<string, any>) => ({
+const toRecord = (r: Row<'customer'>) => ({
   customerID: Number(r.id), name: r.name, lxdh: r.lxdh, hykfl: r.hykfl, hykh: r.hykh,
   zkl: fromMilli(r.zkl), jifen: fromMilli(r.jifen), areaID: r.areaID, areaTxt: r.areaTxt, address: r.address,
   khsr: r.khsr, arsr: r.arsr, ysjine: fromFen(r.ysjine), wfjine: fromFen(r.wfjine), addTime: dateTimeText(r.createdAt),
@@ -48,17 +35,33 @@ function customersWithCrops(ctx: OpContext) {
   ).as('crops')).where('customer.shopId', '=', ctx.shopId);
 }
 
-function withCrops(r: Record<string, any>) {
-  const crops: Record<string, any>[] = typeof r.crops === 'string' ? JSON.parse(r.crops) : (r.crops ?? []);
+type CustomerWithCrops = Awaited<ReturnType<ReturnType<typeof customersWithCrops>['executeTakeFirstOrThrow']>>;
+type CropRow = CustomerWithCrops['crops'][number];
+
+function withCrops({ crops, ...r }: CustomerWithCrops) {
+  // SQLite hands the JSON array over as its text, PostgreSQL as the parsed array.
+  const list: CropRow[] = typeof crops === 'string' ? JSON.parse(crops) : crops;
   return {
     ...toRecord(r),
-    cropList: crops.map((c) => ({
+    cropList: list.map((c) => ({
       cropID: Number(c.cropID), customerID: Number(c.customerID), classID: Number(c.classID),
       classS: c.className ?? c.classS, mushu: c.mushu, shuling: c.shuling, cropCon: c.cropCon,
     })),
   };
 }
 
+/**
+ * The crop classes a save names, read in its transaction. PostgreSQL: share-locked until it
+ * ends, so that a delete of one of them waits for the save and then sees its crops, or the
+ * save waits for the delete and finds the class gone. SQLite runs one write at a time.
+ */
+async function lockedClasses(ctx: OpContext, classIDs: number[]): Promise<Map<number, string>> {
+  if (!classIDs.length) return new Map();
+  const q = ctx.db.selectFrom('cropClass').select(['id', 'className']).where('shopId', '=', ctx.shopId)
+    .where('id', 'in', classIDs).orderBy('id');
+  const rows = await (ctx.database.dialect === 'postgres' ? q.forShare() : q).execute();
+  return new Map(rows.map((c) => [Number(c.id), c.className]));
+}
 
 /**
  * A delete that a row saved meanwhile still refers to: the database refuses it, and the
@@ -76,6 +79,9 @@ async function customerUse(ctx: OpContext, customerID: number): Promise<string |
   return undefined;
 }
 
+/** The refusal of a member card number another customer holds; the form draws the next one on it. */
+const hykhTaken = (hykh: string) => new Fail(`会员卡号${hykh}已被使用`);
+
 export const customerOps = [
   defineOp('customer/findAll/', {
     async handle(ctx) {
@@ -92,17 +98,12 @@ export const customerOps = [
   }),
   defineOp('customer/findCounts/', {
     async handle(ctx) {
-      const row = await ctx.db.selectFrom('customer').select((eb) => eb.fn.countAll().as('n')).where('shopId', '=', ctx.shopId).executeTakeFirst();
+      const row = await ctx.db.selectFrom('customer').select((eb) => eb.fn.countAll<number>().as('n')).where('shopId', '=', ctx.shopId).executeTakeFirst();
       return Number(row?.n ?? 0);
     },
   }),
 
-  /**
-   * The customer list searches by name (`name`), the picker by `keyword` over name, initials,
-   * phone and card number; `lxdh` and `hykh` narrow by phone and card number. Newest first.
-   */
   defineOp('customer/getpagelist', {
-    schema: z.object({ ...page, name: text(100), keyword: text(100), lxdh: text(50), hykh: text(20) }),
     async handle(ctx, { pageIndex, pageSize, name, keyword, lxdh, hykh }) {
       const like = (column: string, value: string) => sql<boolean>`${sql.ref(column)} like ${likeText(value)} escape '\\'`;
       const upperLike = (column: string, value: string) => sql<boolean>`upper(${sql.ref(column)}) like ${likeText(value.toUpperCase())} escape '\\'`;
@@ -120,15 +121,13 @@ export const customerOps = [
 
   defineOp('customer/getByCustomerID/', {
     async handle(ctx) {
-      const row = await customersWithCrops(ctx).where('customer.id', '=', Number(ctx.pathValue) || 0).executeTakeFirst();
+      const row = await customersWithCrops(ctx).where('customer.id', '=', ctx.pathId).executeTakeFirst();
       if (!row) throw new Fail('客户不存在或已被删除');
       return withCrops(row);
     },
   }),
 
-  /** Creates (no `customerID`) or changes a customer; its crops are replaced by those sent. */
   defineOp('customer/addCustomer', {
-    schema: z.object({ customerID: id(), ...customerFields, cropList: z.array(crop).max(100, '作物最多100条').nullish() }),
     async handle(ctx, input) {
       const { customerID, cropList, zkl, jifen, ysjine, wfjine, ...fields } = input;
       if (!fields.name.trim()) throw new Fail('请输入客户姓名');
@@ -136,24 +135,21 @@ export const customerOps = [
       const crops = cropList ?? [];
       if (crops.some((c) => !c.classID)) throw new Fail('请选择作物分类');
       const classIDs = [...new Set(crops.map((c) => c.classID))];
-      const classes = classIDs.length
-        ? await ctx.db.selectFrom('cropClass').select(['id', 'className']).where('shopId', '=', ctx.shopId).where('id', 'in', classIDs).execute()
-        : [];
-      const className = new Map(classes.map((c) => [Number(c.id), String(c.className)]));
-      if (classIDs.some((c) => !className.has(c))) throw new Fail('作物分类不存在或已被删除');
-
       const values = {
         ...fields, nameSx: initials(fields.name), zkl: toMilli(zkl), jifen: toMilli(jifen), ysjine: toFen(ysjine), wfjine: toFen(wfjine),
       };
       return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
+        const tx = { ...ctx, db: trx };
+        const className = await lockedClasses(tx, classIDs);
+        if (classIDs.some((c) => !className.has(c))) throw new Fail('作物分类不存在或已被删除');
         if (fields.hykh) {
           const same = await trx.selectFrom('customer').select('id').where('shopId', '=', ctx.shopId)
             .where('hykh', '=', fields.hykh).where('id', '!=', customerID).executeTakeFirst();
-          if (same) throw new Fail(`会员卡号${fields.hykh}已被使用，请重新打开表单获取新卡号`);
+          if (same) throw hykhTaken(fields.hykh);
         }
         let savedID = customerID;
         if (customerID) {
-          await ownRow({ ...ctx, db: trx }, 'customer', customerID, '客户');
+          await ownRow(tx, 'customer', customerID, '客户');
           await trx.updateTable('customer').set(values).where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
           await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
         } else {
@@ -168,12 +164,11 @@ export const customerOps = [
           }))).execute();
         }
         return { customerID: savedID };
-      }), `会员卡号${fields.hykh}已被使用，请重新打开表单获取新卡号`);
+      }), hykhTaken(fields.hykh).message);
     },
   }),
 
   defineOp('customer/delCustomer', {
-    schema: z.object({ customerID: id() }),
     async handle(ctx, { customerID }) {
       const customer = await ownRow(ctx, 'customer', customerID, '客户');
       const use = await customerUse(ctx, customerID);

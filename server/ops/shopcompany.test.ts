@@ -34,7 +34,8 @@ describe.each(dialects)('company profile on %s', (dialect) => {
     ['请输入公司地址', { companyAddress: '' }],
     ['请输入手机', { companyMobile: '' }],
     ['请输入联系人', { companyContact: '' }],
-    ['内容过长（最多200个字）', { companyBeizhu: '备'.repeat(201) }],
+    ['备注过长（最多200个字）', { companyBeizhu: '备'.repeat(201) }],
+    ['单位名称过长（最多100个字）', { companyName: '店'.repeat(101) }],
   ])('refuses with %s', async (message, fields) => {
     expect(await refused(a, 'shopcompany/save', profile(fields))).toBe(message);
   });
