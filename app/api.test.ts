@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
-import { confirmDelete, guardedSave, listState, pagedList, refreshBelow, resetList, undoDocument, write } from './api';
+import { describe, expect, it, vi } from 'vitest';
+import { confirmDelete, guardedSave, listState, onPageArrived, pagedList, refreshBelow, resetList, undoDocument, write } from './api';
 import { Navigator, type Factory } from './nav';
 import { FakePlatform, reply, type SentRequest } from './platform/fake';
 import { configure } from './settings';
 import { USER_KEY } from './store';
-import { flush } from './testing';
+import { createTestApp, flush, type TestApp } from './testing';
+import type { HttpReply } from './platform/types';
 import { initialsLookup } from './numbers';
 
 /** A navigator whose only screens are the given factories (routes of the registry). */
@@ -44,7 +45,7 @@ describe('paged list', () => {
     expect(platform.requests).toHaveLength(1);
   });
 
-  it('sends one request when the bottom is reached twice during a load, and advances the page on sending', async () => {
+  it('sends one request when the bottom is reached twice during a load; the page advances on sending and goes back when it fails', async () => {
     const pending: ((v: any) => void)[] = [];
     const { platform, nav } = harness(() => new Promise((r) => pending.push(r)), { 'pages/goods/goods': listScreen });
     const s = (await nav.open('/pages/goods/goods'))!.logic;
@@ -55,8 +56,9 @@ describe('paged list', () => {
     pending[0]!(reply.status(500));
     await flush();
     expect(s.state.isLoading).toBe(false);
+    expect(s.state.pageIndex).toBe(1);
     void s.list.reachBottom();
-    expect(platform.requests[1]!.fields.pageIndex).toBe(2);
+    expect(platform.requests[1]!.fields.pageIndex).toBe(1);
   });
 
   it('drops the page of a replaced search', async () => {
@@ -83,6 +85,126 @@ describe('paged list', () => {
     pending[0]!(reply.ok({ list: [{ goodsID: 1 }], hasNextPage: false }));
     await flush();
     expect(s.state.goodsList).toEqual([]);
+  });
+});
+
+/**
+ * A server that fails its first replies in the given ways and then serves `total` records
+ * ten a page; `down` can be set again to script a later outage.
+ */
+function flakyServer(total: number, failures: (() => HttpReply)[]) {
+  const script = { down: [...failures] };
+  const serve = (req: SentRequest): HttpReply => {
+    const fail = script.down.shift();
+    if (fail) return fail();
+    const page = Number(req.fields.pageIndex);
+    const list = Array.from({ length: total }, (_, i) => ({ id: i + 1 })).slice((page - 1) * 10, page * 10);
+    return reply.ok({ list, hasNextPage: page * 10 < total });
+  };
+  return { script, serve };
+}
+
+const lost = (): HttpReply => { throw new Error('offline'); };
+
+describe('paged list through failures and the login gate', () => {
+  it.each([
+    ['HTTP 500', () => reply.status(500)],
+    ['a refusal with status 200', () => reply.fail('服务繁忙')],
+    ['a reply that is not an envelope', () => reply.status(502, '<html>Bad Gateway</html>')],
+    ['a lost connection', lost],
+  ] as [string, () => HttpReply][])('after %s asks for the same page again on the next scroll, and only then', async (_name, failure) => {
+    const { script, serve } = flakyServer(25, [failure]);
+    const { platform, nav } = harness(serve, { 'pages/goods/goods': listScreen });
+    const s = (await nav.open('/pages/goods/goods'))!.logic;
+    await s.list.load();
+    await flush();
+    expect(platform.requests).toHaveLength(1);
+    expect(s.state).toMatchObject({ goodsList: [], pageIndex: 1, hasMore: true, isLoading: false });
+
+    await s.list.reachBottom();
+    await s.list.reachBottom();
+    await s.list.reachBottom();
+    expect(platform.requests.map((r) => r.fields.pageIndex)).toEqual([1, 1, 2, 3]);
+    expect(s.state.goodsList.map((g: any) => g.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(s.state.hasMore).toBe(false);
+
+    // A later page that fails leaves the shown rows and is asked for again, not skipped.
+    await s.list.search();
+    script.down.push(failure);
+    await s.list.reachBottom();
+    expect(s.state.goodsList).toHaveLength(10);
+    expect(s.state.pageIndex).toBe(2);
+    await s.list.reachBottom();
+    await s.list.reachBottom();
+    expect(platform.requests.slice(4).map((r) => r.fields.pageIndex)).toEqual([1, 2, 2, 3]);
+    expect(new Set(s.state.goodsList.map((g: any) => g.id)).size).toBe(25);
+  });
+
+  it('tells the view about a page with more behind it, never about a failed or a last page', async () => {
+    const { serve } = flakyServer(15, [() => reply.status(500)]);
+    const { nav } = harness(serve, { 'pages/goods/goods': listScreen });
+    const entry = (await nav.open('/pages/goods/goods'))!;
+    const heard: unknown[] = [];
+    const stop = onPageArrived((ctx) => heard.push(ctx));
+    try {
+      await entry.logic.list.load();
+      expect(heard).toEqual([]);
+      await entry.logic.list.reachBottom();
+      expect(heard).toEqual([entry.ctx]);
+      await entry.logic.list.reachBottom();
+      expect(heard).toEqual([entry.ctx]);
+    } finally {
+      stop();
+    }
+  });
+
+  describe('signed out', () => {
+    /** Real screens over a server that answers every list request with its first page. */
+    function signedOut(): { t: TestApp } {
+      const { serve } = flakyServer(30, []);
+      return { t: createTestApp(serve) };
+    }
+
+    it.each([
+      ['the depot list', '/pages/depot/depot'],
+      ['the supplier list', '/pages/company/company'],
+      ['the goods picker', '/pages/goods/goodsxz'],
+    ])('%s loads nothing; back from the login screen, its loader, a scroll and a search send nothing either', async (_name, url) => {
+      const { t } = signedOut();
+      await t.nav.open(url);
+      await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
+      t.nav.back();
+      const list = t.top();
+      await list.onReachBottom();
+      await flush();
+      expect(t.nav.top!.route).toBe('pages/login/login');
+      t.nav.back();
+      for (const loader of Object.keys(list).filter((k) => /^load\w*List$/.test(k))) await list[loader]();
+      if (typeof list.search === 'function') await list.search();
+      await flush();
+      expect(t.platform.requests.filter((r) => r.path.endsWith('getpagelist'))).toEqual([]);
+      expect(list.state.hasMore).toBe(true);
+    });
+
+    it('the beginner\'s guide, open to all, loads its articles', async () => {
+      const { t } = signedOut();
+      const list = (await t.open('/pages/article/article')).logic;
+      expect(list.state.articleList).toHaveLength(10);
+      expect(t.nav.top!.route).toBe('pages/article/article');
+    });
+  });
+
+  it('the beginner\'s guide opened during an outage asks once, and the next scroll after it shows the articles', async () => {
+    const { script, serve } = flakyServer(6, [lost]);
+    const t = createTestApp(serve);
+    const guide = (await t.open('/pages/article/article')).logic;
+    expect(t.platform.requests).toHaveLength(1);
+    expect(guide.state).toMatchObject({ articleList: [], hasMore: true, pageIndex: 1 });
+    expect(script.down).toEqual([]);
+    await guide.onReachBottom();
+    expect(t.platform.requests.map((r) => r.fields.pageIndex)).toEqual([1, 1]);
+    expect(guide.state.articleList).toHaveLength(6);
+    expect(guide.state.hasMore).toBe(false);
   });
 });
 

@@ -217,6 +217,11 @@ describe('master data journey: depots, staff, suppliers, goods with stock, custo
     for (const [route, name, reason] of cases) {
       const { page, screen } = await visit(route);
       const card = screen.locator('.card', { hasText: name });
+      // The record may be on a later page of the list: scroll until it has loaded.
+      await expect.poll(async () => {
+        await screen.locator('.screen-body').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+        return card.count();
+      }).toBeGreaterThan(0);
       await card.getByRole('button', { name: '删除' }).click();
       await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
       const text = await page.locator('.van-toast:visible').last().innerText();

@@ -11,7 +11,7 @@ export interface ArticleRow {
 /** The beginner's guide: the article service's list, open to everyone. */
 export function createArticle(ctx: ScreenCtx) {
   const state = reactive({ articleList: [] as ArticleRow[], ...listState() });
-  const list = pagedList(ctx, state, { path: 'agvarticle/getpagelist', listKey: 'articleList' });
+  const list = pagedList(ctx, state, { path: 'agvarticle/getpagelist', listKey: 'articleList', open: true });
 
   return {
     state,
