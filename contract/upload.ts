@@ -1,6 +1,7 @@
-import { defineOps, unknownReply, upload } from './op';
+import { z } from 'zod';
+import { defineOps, upload } from './op';
 
-// Being typed: request schemas still in server/ops/upload.ts.
 export const uploadOps = defineOps({
-  'fileupload/file': upload(unknownReply),
+  /** One picture as the multipart field "file"; `url` is its address, `name` its stored file name. */
+  'fileupload/file': upload(z.object({ url: z.string(), name: z.string() })),
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type Caller, type TestServer, refused } from '../testing';
+import { postMoves } from '../domain/stock';
 
 interface Shop { caller: Caller; shopId: number; supplier: number; unit: (name: string) => number; cls: (name: string) => any; depots: number[] }
 
@@ -90,8 +91,24 @@ describe.each(dialects)('goods on %s', (dialect) => {
     [{ goodsSX: '-1' }, '库存上限不能小于0'],
     [{ ckjg: 'abc' }, '参考进价格式不正确'],
     [{ isWJ: 2 }, '违禁标识不正确'],
-    [{ remark: '长'.repeat(201) }, '内容过长（最多200个字）'],
+    [{ remark: '长'.repeat(201) }, '备注过长（最多200个字）'],
+    [{ goodsNum: 'N'.repeat(41) }, '货品编号过长（最多40个字）'],
     [{ goodsClassID: 999999 }, '货品类别不存在或已被删除'],
+    // Numbers are plain decimals: nothing typed is read as another number.
+    [{ hsgx: '1.2.3' }, '换算关系格式不正确'],
+    [{ goodsSX: '0x10' }, '库存上限格式不正确'],
+    [{ goodsXX: '1e3' }, '库存下限格式不正确'],
+    [{ pfjg: ' 1 2' }, '批发价格格式不正确'],
+    [{ goodsStoreList: [{ storeID: 1, storeCount: '1.2.3' }] }, '期初数量格式不正确'],
+    // A goods needs a ratio; without one its stock cannot be counted in packages.
+    [{ hsgx: '' }, '请输入换算关系'],
+    [{ hsgx: null }, '请输入换算关系'],
+    [{ hsgx: 0 }, '换算关系必须大于0'],
+    [{ hsgx: '-2' }, '换算关系必须大于0'],
+    [{ hsgx: '0.0001' }, '换算关系必须大于0'],
+    [{ goodsSX: 10, goodsXX: '10.5' }, '库存下限不能大于库存上限'],
+    [{ goodsXX: -1 }, '库存下限不能小于0'],
+    [{ lsjg: -0.01 }, '零售价格不能小于0'],
   ])('refuses %j', async (fields, message) => {
     expect(await refused(a.caller, 'goods/addGoods', form(a, fields))).toBe(message);
   });
@@ -99,8 +116,12 @@ describe.each(dialects)('goods on %s', (dialect) => {
   it('accepts stock limits of 0 and refuses a goods number in use or a bad stock row', async () => {
     const first = form(a, { goodsSX: 0, goodsXX: '0' });
     await a.caller.data('goods/addGoods', first);
+    // Without an upper limit any lower limit goes; equal limits go too.
+    await a.caller.data('goods/addGoods', form(a, { goodsSX: '0', goodsXX: 50 }));
+    const equal = await a.caller.data('goods/addGoods', form(a, { goodsSX: '12.5', goodsXX: 12.5, hsgx: '0.5' }));
+    expect(await a.caller.data('goods/getById/', {}, equal.goodsID)).toMatchObject({ goodsSX: 12.5, goodsXX: 12.5, hsgx: 0.5 });
     expect(await refused(a.caller, 'goods/addGoods', form(a, { goodsNum: first.goodsNum })))
-      .toBe(`货品编号${first.goodsNum}已被使用，请重新选择货品类别获取新编号`);
+      .toBe(`货品编号${first.goodsNum}已被使用，请换一个编号`);
     expect(await refused(a.caller, 'goods/addGoods', form(a, {}, [-1]))).toBe('期初数量不能小于0');
     const twice = form(a);
     twice.goodsStoreList = [twice.goodsStoreList[0]!, twice.goodsStoreList[0]!];
@@ -112,7 +133,7 @@ describe.each(dialects)('goods on %s', (dialect) => {
     const { goodsID } = await a.caller.data('goods/addGoods', saved);
     const [east, west] = a.depots as [number, number];
     // A sale posted elsewhere took 5 from the east depot.
-    await server.database.db.insertInto('stockMove').values({ shopId: a.shopId, goodsID, depotID: east, qty: -5000, kind: 'XS', createdAt: '' }).execute();
+    await postMoves(server.database.db, dialect, a.shopId, [{ goodsID, depotID: east, qty: -5000, kind: 'XS' }]);
     expect(await stockRows(a, goodsID)).toEqual([[20, '2箱'], [0, '']]);
 
     // Saved again as loaded (the form shows the current 20): nothing changes, the sale stays.
@@ -133,7 +154,7 @@ describe.each(dialects)('goods on %s', (dialect) => {
     const { goodsID } = await a.caller.data('goods/addGoods', saved);
     const [east, west] = a.depots as [number, number];
     // The form loads 25 and 4; then a sale takes 5 from the east depot.
-    await server.database.db.insertInto('stockMove').values({ shopId: a.shopId, goodsID, depotID: east, qty: -5000, kind: 'XS', createdAt: '' }).execute();
+    await postMoves(server.database.db, dialect, a.shopId, [{ goodsID, depotID: east, qty: -5000, kind: 'XS' }]);
     const rows = (east: unknown, west: unknown) => [
       { storeID: a.depots[0], storeCount: east, yuanStoreCount: 25 }, { storeID: a.depots[1], storeCount: west, yuanStoreCount: 4 },
     ];

@@ -33,7 +33,7 @@ describe.each(dialects)('goods classes on %s', (dialect) => {
   it('keeps two levels and distinct names among siblings', async () => {
     const fert = await find(a, '化肥');
     const n = await find(a, '氮肥');
-    expect(await refused(a, 'goodsclass/addGoodsClass', { className: '', parentID: 0 })).toBe('请输入类别名称');
+    expect(await refused(a, 'goodsclass/addGoodsClass', { className: '', parentID: 0 })).toBe('请输入分类名称');
     expect(await refused(a, 'goodsclass/addGoodsClass', { className: '缓释氮肥', parentID: n.classID })).toBe('“氮肥”是子类别，不能再有下级类别');
     expect(await refused(a, 'goodsclass/addGoodsClass', { classID: fert.classID, className: '化肥', parentID: fert.classID })).toBe('上级类别不能是类别自身');
     const seeds = await find(a, '种子');

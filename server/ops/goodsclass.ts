@@ -1,17 +1,14 @@
-import { z } from 'zod';
+import type { GoodsClassNode } from '../../contract/goodsclass';
 import type { DB } from '../db';
 import { initials } from '../domain/initials';
-import { defineOp, Fail } from './define';
-import { id, text } from './fields';
+import { defineOp, Fail, type OpContext } from './define';
 import { ownRow } from './scope';
-
-export interface GoodsClassNode { classID: number; className: string; classSx: string; parentID: number; subList: GoodsClassNode[] }
 
 /** The shop's goods classes as a two-level tree, in their order. */
 export async function goodsClassTree(db: DB, shopId: number): Promise<GoodsClassNode[]> {
   const rows = await db.selectFrom('goodsClass').select(['id', 'className', 'classSx', 'parentID'])
     .where('shopId', '=', shopId).orderBy('sort').orderBy('id').execute();
-  const nodes = rows.map((r) => ({ classID: Number(r.id), className: r.className, classSx: r.classSx, parentID: Number(r.parentID), subList: [] as GoodsClassNode[] }));
+  const nodes = rows.map((r): GoodsClassNode => ({ classID: r.id, className: r.className, classSx: r.classSx, parentID: r.parentID, subList: [] }));
   const byId = new Map(nodes.map((n) => [n.classID, n]));
   const top: GoodsClassNode[] = [];
   for (const n of nodes) {
@@ -22,27 +19,40 @@ export async function goodsClassTree(db: DB, shopId: number): Promise<GoodsClass
   return top;
 }
 
+/**
+ * PostgreSQL: locks a class row until the transaction ends: shared by a save that puts a
+ * subclass under it, exclusive by its delete, so the later of the two sees what the earlier did.
+ * SQLite runs one write at a time.
+ */
+async function lockClass(ctx: OpContext, classID: number, mode: 'share' | 'update'): Promise<void> {
+  if (ctx.database.dialect !== 'postgres' || !classID) return;
+  const q = ctx.db.selectFrom('goodsClass').select('id').where('id', '=', classID).where('shopId', '=', ctx.shopId);
+  await (mode === 'share' ? q.forShare() : q.forUpdate()).execute();
+}
+
 export const goodsClassOps = [
   defineOp('goodsclass/findAll/', { handle: (ctx) => goodsClassTree(ctx.db, ctx.shopId) }),
 
   /** Creates (`classID` 0 or empty) or changes a class; classes have two levels. */
   defineOp('goodsclass/addGoodsClass', {
-    schema: z.object({ classID: id(), className: text(50), classSx: text(20), parentID: id() }),
     async handle(ctx, input) {
       const className = input.className.trim();
-      if (!className) throw new Fail('请输入类别名称');
+      if (!className) throw new Fail('请输入分类名称');
       const classSx = (input.classSx.trim() || initials(className)).toUpperCase();
       if (!/^[A-Z0-9]+$/.test(classSx)) throw new Fail('类别缩写只能是字母或数字');
       const { classID, parentID } = input;
-      if (parentID) {
-        if (parentID === classID) throw new Fail('上级类别不能是类别自身');
-        const parent = await ownRow(ctx, 'goodsClass', parentID, '上级类别');
-        if (Number(parent.parentID)) throw new Fail(`“${parent.className}”是子类别，不能再有下级类别`);
-      }
+      if (parentID && parentID === classID) throw new Fail('上级类别不能是类别自身');
       return ctx.db.transaction().execute(async (trx) => {
+        const tx = { ...ctx, db: trx };
         if (classID) {
-          await ownRow({ ...ctx, db: trx }, 'goodsClass', classID, '货品类别');
-          if (parentID) {
+          await lockClass(tx, classID, 'update');
+          await ownRow(tx, 'goodsClass', classID, '货品类别');
+        }
+        if (parentID) {
+          await lockClass(tx, parentID, 'share');
+          const parent = await ownRow(tx, 'goodsClass', parentID, '上级类别');
+          if (parent.parentID) throw new Fail(`“${parent.className}”是子类别，不能再有下级类别`);
+          if (classID) {
             const sub = await trx.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId).where('parentID', '=', classID).executeTakeFirst();
             if (sub) throw new Fail('该类别下还有子类别，不能设为其他类别的子类别');
           }
@@ -60,20 +70,24 @@ export const goodsClassOps = [
         const row = await trx.insertInto('goodsClass').values({
           shopId: ctx.shopId, className, classSx, parentID, sort: Number(last?.sort ?? 0) + 1,
         }).returning('id').executeTakeFirstOrThrow();
-        return { classID: Number(row.id), classSx };
+        return { classID: row.id, classSx };
       });
     },
   }),
 
   defineOp('goodsclass/deleteGoodsClass', {
-    schema: z.object({ classID: id() }),
     async handle(ctx, { classID }) {
-      const cls = await ownRow(ctx, 'goodsClass', classID, '货品类别');
-      const sub = await ctx.db.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId).where('parentID', '=', classID).executeTakeFirst();
-      if (sub) throw new Fail(`货品类别“${cls.className}”下还有子类别，不能删除`);
-      const goods = await ctx.db.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsClassID', '=', classID).executeTakeFirst();
-      if (goods) throw new Fail(`货品类别“${cls.className}”下还有货品“${goods.goodsName}”，不能删除`);
-      await ctx.db.deleteFrom('goodsClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const tx = { ...ctx, db: trx };
+        // Held until the delete ends: a goods or subclass saved under the class meanwhile waits, then finds it gone.
+        await lockClass(tx, classID, 'update');
+        const cls = await ownRow(tx, 'goodsClass', classID, '货品类别');
+        const sub = await trx.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId).where('parentID', '=', classID).executeTakeFirst();
+        if (sub) throw new Fail(`货品类别“${cls.className}”下还有子类别，不能删除`);
+        const goods = await trx.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsClassID', '=', classID).executeTakeFirst();
+        if (goods) throw new Fail(`货品类别“${cls.className}”下还有货品“${goods.goodsName}”，不能删除`);
+        await trx.deleteFrom('goodsClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),

@@ -1,19 +1,25 @@
-import { z } from 'zod';
-import { defineOp, Fail } from './define';
-import { id, text } from './fields';
+import { defineOp, Fail, type OpContext } from './define';
 import { ownRow } from './scope';
+
+/**
+ * PostgreSQL: locks the unit row until the delete ends, so that a goods saved with the unit
+ * meanwhile (which holds it shared) waits or is waited for. SQLite runs one write at a time.
+ */
+async function lockUnit(ctx: OpContext, unitNo: number): Promise<void> {
+  if (ctx.database.dialect !== 'postgres') return;
+  await ctx.db.selectFrom('unit').select('id').where('id', '=', unitNo).where('shopId', '=', ctx.shopId).forUpdate().execute();
+}
 
 export const unitOps = [
   defineOp('unit/findAll/', {
     async handle(ctx) {
       const rows = await ctx.db.selectFrom('unit').select(['id', 'unitName']).where('shopId', '=', ctx.shopId).orderBy('sort').orderBy('id').execute();
-      return rows.map((r) => ({ unitNo: Number(r.id), unitName: r.unitName }));
+      return rows.map((r) => ({ unitNo: r.id, unitName: r.unitName }));
     },
   }),
 
   /** Creates (`unitNo` 0 or empty) or renames a unit. */
   defineOp('unit/addUnit', {
-    schema: z.object({ unitNo: id(), unitName: text(20) }),
     async handle(ctx, { unitNo, unitName: typed }) {
       const unitName = typed.trim();
       if (!unitName) throw new Fail('请输入单位名称');
@@ -29,20 +35,23 @@ export const unitOps = [
         const last = await trx.selectFrom('unit').select((eb) => eb.fn.max('sort').as('sort')).where('shopId', '=', ctx.shopId).executeTakeFirst();
         const row = await trx.insertInto('unit').values({ shopId: ctx.shopId, unitName, sort: Number(last?.sort ?? 0) + 1 })
           .returning('id').executeTakeFirstOrThrow();
-        return { unitNo: Number(row.id) };
+        return { unitNo: row.id };
       });
     },
   }),
 
   defineOp('unit/deleteUnit', {
-    schema: z.object({ unitNo: id() }),
     async handle(ctx, { unitNo }) {
-      const unit = await ownRow(ctx, 'unit', unitNo, '单位');
-      const goods = await ctx.db.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsUnit', '=', unitNo).executeTakeFirst()
-        ?? await ctx.db.selectFrom('goodsUnitRow as r').innerJoin('goods as g', 'g.id', 'r.goodsID').select('g.goodsName')
-          .where('r.shopId', '=', ctx.shopId).where('r.unitID', '=', unitNo).executeTakeFirst();
-      if (goods) throw new Fail(`单位“${unit.unitName}”已被货品“${goods.goodsName}”使用，不能删除`);
-      await ctx.db.deleteFrom('unit').where('id', '=', unitNo).where('shopId', '=', ctx.shopId).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const tx = { ...ctx, db: trx };
+        await lockUnit(tx, unitNo);
+        const unit = await ownRow(tx, 'unit', unitNo, '单位');
+        const goods = await trx.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsUnit', '=', unitNo).executeTakeFirst()
+          ?? await trx.selectFrom('goodsUnitRow as r').innerJoin('goods as g', 'g.id', 'r.goodsID').select('g.goodsName')
+            .where('r.shopId', '=', ctx.shopId).where('r.unitID', '=', unitNo).executeTakeFirst();
+        if (goods) throw new Fail(`单位“${unit.unitName}”已被货品“${goods.goodsName}”使用，不能删除`);
+        await trx.deleteFrom('unit').where('id', '=', unitNo).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),
