@@ -4,26 +4,26 @@
  * the document undo and the refresh on return.
  */
 import type { OpPath } from '../contract';
-import { isSuccess, type Fields, type Reply } from './http';
+import { isSuccess, type DataOf, type FieldsOf, type Reply } from './http';
 import type { ScreenLogic } from './nav';
 import type { ScreenCtx } from './screen';
 
 export const GREEN = '#2cad38';
 
 /** Lookup: the data of a "SUCCESS" reply; anything else changes nothing. */
-export async function lookup<T = any>(ctx: ScreenCtx, path: OpPath, fields?: Fields, pathValue?: string | number):
-  Promise<{ ok: true; data: T | undefined } | { ok: false }> {
-  const r = await ctx.send<T>(path, fields, pathValue);
+export async function lookup<P extends OpPath>(ctx: ScreenCtx, path: P, fields?: FieldsOf<P>, pathValue?: string | number):
+  Promise<{ ok: true; data: DataOf<P> | undefined } | { ok: false }> {
+  const r = await ctx.send(path, fields, pathValue);
   return isSuccess(r) ? { ok: true, data: r!.env!.resultData } : { ok: false };
 }
 
 /** Record: any reply fills the form (code untested); null on a transport failure. */
-export async function record<T = any>(ctx: ScreenCtx, path: OpPath, pathValue?: string | number, fields?: Fields):
-  Promise<{ data: T | undefined } | null> {
-  const r = await ctx.send<T>(path, fields, pathValue);
+export async function record<P extends OpPath>(ctx: ScreenCtx, path: P, pathValue?: string | number, fields?: FieldsOf<P>):
+  Promise<{ data: DataOf<P> | undefined } | null> {
+  const r = await ctx.send(path, fields, pathValue);
   if (!r) return null;
-  const data = r.env?.resultData;
-  return { data: data && typeof data === 'object' ? data : undefined };
+  const data: unknown = r.env?.resultData;
+  return { data: data && typeof data === 'object' ? data as DataOf<P> : undefined };
 }
 
 export type WriteResult = 'success' | 'failed' | 'lost';
@@ -32,10 +32,12 @@ export type WriteResult = 'success' | 'failed' | 'lost';
  * The write outcome rule: 200 + SUCCESS toasts `success`; 200 + another code toasts the
  * server's text; another status toasts `failure`; a transport failure shows nothing.
  */
-export async function write(ctx: ScreenCtx, path: OpPath, fields: Fields,
-  texts: { success: string; failure: string }): Promise<WriteResult> {
+export async function write<P extends OpPath>(ctx: ScreenCtx, path: P, fields: FieldsOf<P>,
+  texts: { success: string; failure: string }, opts: { refused?: (code: string) => void } = {}): Promise<WriteResult> {
   const r = await ctx.send(path, fields);
-  return writeOutcome(ctx, r, texts);
+  const result = writeOutcome(ctx, r, texts);
+  if (result === 'failed' && r?.env) opts.refused?.(String(r.env.resultMessage.messageCode ?? ''));
+  return result;
 }
 
 export function writeOutcome(ctx: ScreenCtx, r: Reply | null, texts: { success: string; failure: string }): WriteResult {
@@ -62,6 +64,11 @@ export interface ListState {
 }
 
 export const listState = () => ({ pageIndex: 1, hasMore: true, isLoading: false });
+
+/** The operations that answer a page of a list. */
+export type PagedPath = { [P in OpPath]: DataOf<P> extends { list: unknown[]; hasNextPage: boolean } ? P : never }[OpPath];
+/** One record of a paged operation's list. */
+export type ItemOf<P extends PagedPath> = 0 extends 1 & DataOf<P> ? any : DataOf<P> extends { list: (infer T)[] } ? T : never;
 
 /** Bumped whenever a list starts again, so that a page still under way is dropped. */
 const generations = new WeakMap<object, number>();
@@ -105,11 +112,11 @@ export function onPageArrived(listener: PageListener): () => void {
  * bottom or searching passes the login gate first. A page that fails is not asked for again
  * by itself, and the page index stays on it, so the next scroll or search asks for it anew.
  */
-export function pagedList(ctx: ScreenCtx, state: ListState, opts: {
-  path: OpPath;
+export function pagedList<P extends PagedPath>(ctx: ScreenCtx, state: ListState, opts: {
+  path: P;
   listKey: string;
-  fields?: () => Fields;
-  onItem?: (item: any) => any;
+  fields?: () => Omit<FieldsOf<P>, 'pageIndex' | 'pageSize'>;
+  onItem?: (item: ItemOf<P>) => unknown;
   /** The list is open to all (the beginner's guide): it loads while no user is signed in too. */
   open?: boolean;
 }): PagedList {
@@ -119,14 +126,14 @@ export function pagedList(ctx: ScreenCtx, state: ListState, opts: {
     state.isLoading = true;
     const pageIndex = state.pageIndex;
     state.pageIndex = pageIndex + 1;
-    const r = await ctx.send<{ list: any[]; hasNextPage: boolean }>(opts.path, {
+    const r = await ctx.send(opts.path, {
       ...(opts.fields ? opts.fields() : {}), pageIndex, pageSize: 10,
-    });
+    } as FieldsOf<P>);
     if (mine !== generationOf(state)) return;
     let arrived = false;
     if (isSuccess(r)) {
       // A page without data has no records and no next page.
-      const data = r!.env!.resultData;
+      const data = r!.env!.resultData as { list?: ItemOf<P>[]; hasNextPage?: boolean } | undefined;
       const items = Array.isArray(data?.list) ? data!.list : [];
       state[opts.listKey].push(...(opts.onItem ? items.map(opts.onItem) : items));
       state.hasMore = Boolean(data?.hasNextPage);
@@ -209,9 +216,9 @@ export async function guardedSave(ctx: ScreenCtx, state: SaveState, opts: {
 }
 
 /** "删除" on a list row: gate, "确认删除吗？", then the delete with the write outcome rule. */
-export async function confirmDelete(ctx: ScreenCtx, opts: {
-  path: OpPath;
-  fields: Fields;
+export async function confirmDelete<P extends OpPath>(ctx: ScreenCtx, opts: {
+  path: P;
+  fields: FieldsOf<P>;
   /** "删除失败" on master-data lists, "操作失败" on document lists. */
   failure: '删除失败' | '操作失败';
   after: () => void;
@@ -227,9 +234,9 @@ export async function confirmDelete(ctx: ScreenCtx, opts: {
 }
 
 /** "撤销" on an approved document row: gate, then `updateStatus` with status 0, no confirmation. */
-export async function undoDocument(ctx: ScreenCtx, path: OpPath, fields: Fields, after: () => void): Promise<WriteResult | undefined> {
+export async function undoDocument<P extends OpPath>(ctx: ScreenCtx, path: P, fields: FieldsOf<P>, after: () => void): Promise<WriteResult | undefined> {
   if (!ctx.gate()) return undefined;
-  const result = await write(ctx, path, { ...fields, status: 0 }, { success: '撤销成功', failure: '操作失败' });
+  const result = await write(ctx, path, { ...fields, status: 0 } as FieldsOf<P>, { success: '撤销成功', failure: '操作失败' });
   if (result === 'success') after();
   return result;
 }

@@ -1,5 +1,6 @@
 /** The next-number rules for documents and master records, and the initials lookup. */
 import type { OpPath } from '../contract';
+import { NUMBER_TAKEN } from '../contract/codes';
 import { isSuccess } from './http';
 import { formatInNoDate, prefixInteger } from './format';
 import type { ScreenCtx } from './screen';
@@ -40,6 +41,20 @@ export function nextMasterNo(last: unknown, width: number): string {
 export async function drawMasterNo(ctx: ScreenCtx, path: OpPath, width: number): Promise<string> {
   const r = await ctx.send(path);
   return isSuccess(r) ? nextMasterNo(r!.env!.resultData, width) : '';
+}
+
+/**
+ * A new record's save refused because its number was taken meanwhile (another phone saved the
+ * same new number): draws the next free number into the form and says so, so that a second tap
+ * saves. Other refusals change nothing.
+ */
+export async function redrawTakenNo(ctx: ScreenCtx, code: string, path: OpPath, width: number, label: string,
+  put: (no: string) => void): Promise<void> {
+  if (code !== NUMBER_TAKEN) return;
+  const no = await drawMasterNo(ctx, path, width);
+  if (!no || !ctx.alive()) return;
+  put(no);
+  ctx.platform.toast(`${label}已被使用，已换为新编号${no}，请再次保存`);
 }
 
 /**

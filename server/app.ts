@@ -8,9 +8,13 @@ import type { DatabaseHandle } from './db';
 import { LoginLimiter, sessionOf } from './domain/auth';
 import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define';
 import { allOps } from './ops';
+import { registerSecurityHeaders } from './headers';
 import { registerStatic } from './static';
 import { UPLOAD_LIMIT } from './ops/upload';
 import { pathId } from '../contract/fields';
+import { NUMBER_TAKEN } from '../contract/codes';
+import type { TableName } from './db/schema';
+import { violationOf } from './db/violations';
 
 export interface AppSettings {
   apiServer?: string;
@@ -64,6 +68,21 @@ function hasNul(v: unknown, depth = 0): boolean {
   return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x, depth + 1));
 }
 
+/**
+ * Runs the handler; when its transaction crossed another one (a deadlock or serialization
+ * failure, rolled back whole), it runs again, a few times.
+ */
+async function handleWithRetry(op: OpHandler, ctx: OpContext, input: unknown): Promise<unknown> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await op.handle(ctx, input);
+    } catch (e) {
+      if (attempt >= 4 || violationOf(e)?.kind !== 'retry') throw e;
+      await new Promise((r) => setTimeout(r, attempt * 20 + Math.random() * 30));
+    }
+  }
+}
+
 function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void {
   const url = `/api/${op.path}${op.def.pathValue ? ':value' : ''}`;
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -98,14 +117,22 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
       dataDir: opts.dataDir, req, pathValue, pathId: id,
     };
     try {
-      const data = await op.handle(ctx, input);
+      const data = await handleWithRetry(op, ctx, input);
       if (opts.checkReplies) {
         const checked = op.def.reply.safeParse(data === null ? undefined : data);
         if (!checked.success) throw new Error(`${op.path} answered outside its reply schema: ${z.prettifyError(checked.error)}`);
       }
       return reply.send(ok(data === null ? undefined : data));
     } catch (e) {
-      if (e instanceof Fail) return reply.code(e.status).send(failure(e.message));
+      if (e instanceof Fail) return reply.code(e.status).send(failure(e.message, e.code));
+      const violation = violationOf(e);
+      if (violation?.kind === 'unique') {
+        return reply.send(failure(op.violations?.(input).unique?.[violation.table as TableName] ?? '保存失败：相同的编号已被使用，请重试', NUMBER_TAKEN));
+      }
+      if (violation?.kind === 'foreignKey') {
+        return reply.send(failure(op.violations?.(input).foreignKey ?? '相关的记录已被修改或删除，请刷新后重试'));
+      }
+      if (violation?.kind === 'retry') return reply.send(failure('系统繁忙，请稍后再试'));
       throw e;
     }
   };
@@ -114,13 +141,19 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
   if (op.def.pathValue) app.route({ method: op.def.method, url: `/api/${op.path}`, handler });
 }
 
-/** index.html with the deployment's settings written in, so the app needs no extra request. */
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+  .replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * index.html with the deployment's settings written in as `<meta name="agrovel-settings">`
+ * (read by app/settings.ts), so the app needs no extra request and the page no inline script.
+ */
 function indexHtml(distDir: string, settings: AppSettings): string | undefined {
   const file = path.join(distDir, 'index.html');
   if (!fs.existsSync(file)) return undefined;
   const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v));
-  const script = `<script>window.__AGROVEL_SETTINGS__=${JSON.stringify(given).replace(/</g, '\\u003c')}</script>`;
-  return fs.readFileSync(file, 'utf8').replace('</head>', `${script}</head>`);
+  const meta = `<meta name="agrovel-settings" content="${attribute(JSON.stringify(given))}">`;
+  return fs.readFileSync(file, 'utf8').replace('</head>', `${meta}</head>`);
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -135,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('limiter', opts.limiter ?? new LoginLimiter());
   app.decorate('appSettings', opts.settings ?? {});
+  await registerSecurityHeaders(app, app.appSettings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
-import { drawMasterNo, nextMasterNo } from '../../app/numbers';
+import { drawMasterNo, nextMasterNo, redrawTakenNo } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
 export const MARK_OPTIONS = {
@@ -58,7 +58,12 @@ export function createAdddepartment(ctx: ScreenCtx, query: { id?: string }) {
         departmentID: state.departmentID, depName: state.depName, depDescription: state.depDescription,
         depPrincipal: state.depPrincipal, depNo: state.depNo, depTybs: state.depTybs, depSybs: state.depSybs,
         ftid: '', upState: '',
-      }, { success: '保存成功', failure: '保存失败' }),
+      }, { success: '保存成功', failure: '保存失败' }, {
+        // Another phone saved this new number first: the form takes the next free one.
+        refused: (code) => {
+          if (!state.isEdit) void redrawTakenNo(ctx, code, 'department/findDepNo/', 4, `部门编号${state.depNo}`, (no) => { state.depNo = no; });
+        },
+      }),
       onSuccess() {
         if (state.isEdit) return;
         Object.assign(state, { ...emptyDepartment(), depNo: nextMasterNo(state.depNo, 4) });

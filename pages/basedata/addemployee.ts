@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { pickerDay } from '../../app/format';
-import { drawMasterNo, initialsLookup, nextMasterNo } from '../../app/numbers';
+import { drawMasterNo, initialsLookup, nextMasterNo, redrawTakenNo } from '../../app/numbers';
 import { loadRef } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -100,7 +100,12 @@ export function createAddemployee(ctx: ScreenCtx, query: { id?: string }) {
         userID: state.userID, name: state.name, abbreviate: state.abbreviate, number: state.number, sex: state.sex,
         birthday: state.birthday, department: state.department, post: state.post, phoneH: state.phoneH,
         phoneM: state.phoneM, address: state.address, idCard: state.idCard, mobile: state.mobile, ftid: '', upState: '',
-      }, { success: '保存成功', failure: '保存失败' }),
+      }, { success: '保存成功', failure: '保存失败' }, {
+        // Another phone saved this new number first: the form takes the next free one.
+        refused: (code) => {
+          if (!state.isEdit) void redrawTakenNo(ctx, code, 'employee/findNumber/', 4, `员工编号${state.number}`, (no) => { state.number = no; });
+        },
+      }),
       onSuccess() {
         if (state.isEdit) return;
         Object.assign(state, { ...emptyEmployee(), number: nextMasterNo(state.number, 4) });

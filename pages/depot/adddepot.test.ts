@@ -57,6 +57,33 @@ describe('depot form and list against the server', () => {
   });
 });
 
+describe('two phones drawing the same new number', () => {
+  let server: TestServer;
+  beforeAll(async () => { server = await createTestServer(); });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/pages/depot/adddepot', 'depotNo', { depotSort: '门市仓' }, '仓库编号'],
+    ['/pages/basedata/adddepartment', 'depNo', { depName: '销售部' }, '部门编号'],
+    ['/pages/basedata/addemployee', 'number', { name: '张三', abbreviate: 'ZS', mobile: '13800000000' }, '员工编号'],
+  ] as const)('%s: the second save is told, draws the next free number, and a second tap saves', async (route, field, fields, label) => {
+    const shop = await server.shop();
+    const [one, two] = [serverApp(shop), serverApp(shop)];
+    const first = (await one.open(route)).logic;
+    const second = (await two.open(route)).logic;
+    expect([first.state[field], second.state[field]]).toEqual(['0001', '0001']);
+    Object.assign(first.state, fields);
+    Object.assign(second.state, fields);
+    await first.save();
+    await second.save();
+    await flush();
+    expect(two.platform.toasts).toEqual([`${label}0001已被使用`, `${label}0001已被使用，已换为新编号0002，请再次保存`]);
+    expect(second.state).toMatchObject({ [field]: '0002', isSaving: false, ...fields });
+    await second.save();
+    expect(two.platform.toasts.at(-1)).toBe('保存成功');
+  });
+});
+
 describe('depot form with a scripted server', () => {
   it.each([
     ['an HTTP 500', reply.status(500), '保存失败'],

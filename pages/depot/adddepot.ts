@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
-import { drawMasterNo, nextMasterNo } from '../../app/numbers';
+import { drawMasterNo, nextMasterNo, redrawTakenNo } from '../../app/numbers';
 import { loadRef } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -86,7 +86,12 @@ export function createAdddepot(ctx: ScreenCtx, query: { id?: string }) {
         depotID: state.depotID, depotSort: state.depotSort, depotNo: state.depotNo, depotCustomerNo: state.depotCustomerNo,
         depotManage: state.depotManage, depotSybs: state.depotSybs, depotTybs: state.depotTybs, depotxybs: state.depotxybs,
         depotAddress: state.depotAddress, ftid: '', upState: '',
-      }, { success: '保存成功', failure: '保存失败' }),
+      }, { success: '保存成功', failure: '保存失败' }, {
+        // Another phone saved this new number first: the form takes the next free one.
+        refused: (code) => {
+          if (!state.isEdit) void redrawTakenNo(ctx, code, 'depot/findDepotNo/', 4, `仓库编号${state.depotNo}`, (no) => { state.depotNo = no; });
+        },
+      }),
       onSuccess() {
         if (state.isEdit) return;
         const saved = state.depotNo;

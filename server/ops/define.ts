@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import { contract, type Contract, type OpPath } from '../../contract';
 import type { OpDef } from '../../contract/op';
 import type { DatabaseHandle, DB } from '../db';
+import type { TableName } from '../db/schema';
 
 export { Fail } from '../domain/fail';
 
@@ -29,9 +30,19 @@ export interface OpContext {
 /** What a handler may return: the reply schema's input (it is what goes out as `resultData`). */
 type Result<P extends OpPath> = z.input<Contract[P]['reply']>;
 
+/**
+ * What the user is told when the database refuses the operation's write: a unique index
+ * (by table) or a foreign key. Anything not named gets a general message, never a server error.
+ */
+export interface Violations {
+  unique?: Partial<Record<TableName, string>>;
+  foreignKey?: string;
+}
+
 export interface OpHandler {
   path: OpPath;
   def: OpDef;
+  violations?: (input: unknown) => Violations;
   /** Transitional: the request schema of an operation whose contract entry is not typed yet. */
   schema?: z.ZodType;
   handle(ctx: OpContext, input: unknown): Promise<unknown> | unknown;
@@ -45,7 +56,11 @@ type RequestSchema<P extends OpPath> = Contract[P]['request'] extends infer S ex
 
 export function defineOp<P extends OpPath, S extends z.ZodType = RequestSchema<P>>(path: P, impl: {
   schema?: S;
+  violations?: (input: z.output<S>) => Violations;
   handle(ctx: OpContext, input: z.output<S>): Promise<Result<P>> | Result<P>;
 }): OpHandler {
-  return { path, def: contract[path], schema: impl.schema, handle: impl.handle as OpHandler['handle'] };
+  return {
+    path, def: contract[path], schema: impl.schema, handle: impl.handle as OpHandler['handle'],
+    violations: impl.violations as OpHandler['violations'],
+  };
 }

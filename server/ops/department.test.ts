@@ -26,7 +26,9 @@ describe.each(dialects)('departments on %s', (dialect) => {
     const texts = answers.map((r) => r.body.resultMessage.messageText);
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(texts.filter((t) => t === '')).toHaveLength(1);
-    expect(texts.filter((t) => t === `${label}0007已被使用，请重新打开表单获取新编号`)).toHaveLength(2);
+    expect(texts.filter((t) => t === `${label}0007已被使用`)).toHaveLength(2);
+    // The code tells the form to draw the next free number.
+    expect(answers.map((r) => r.body.resultMessage.messageCode).sort()).toEqual(['NUMBER_TAKEN', 'NUMBER_TAKEN', 'SUCCESS']);
   });
 
   it('creates, lists newest first, reads and changes a department', async () => {

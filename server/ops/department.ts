@@ -1,7 +1,11 @@
 import type { Row } from '../db/schema';
+import { NUMBER_TAKEN } from '../../contract/codes';
 import { lastMasterNo } from '../domain/numbering';
+import { lockUnused } from '../domain/references';
 import { defineOp, Fail } from './define';
-import { ownRow, pageOf, uniqueNumber } from './scope';
+import { ownRow, pageOf } from './scope';
+
+const taken = (no: string) => `部门编号${no}已被使用`;
 
 const toRecord = (r: Row<'department'>) => ({
   departmentID: Number(r.id), depName: r.depName, depNo: r.depNo, depTybs: r.depTybs, depSybs: r.depSybs,
@@ -33,14 +37,15 @@ export const departmentOps = [
   }),
 
   defineOp('department/addDepartment', {
+    violations: ({ depNo }) => ({ unique: { department: taken(depNo) } }),
     async handle(ctx, input) {
       const { departmentID, ...fields } = input;
       if (!fields.depName.trim()) throw new Fail('请输入部门名称');
-      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
+      return ctx.db.transaction().execute(async (trx) => {
         if (fields.depNo) {
           const same = await trx.selectFrom('department').select('id').where('shopId', '=', ctx.shopId)
             .where('depNo', '=', fields.depNo).where('id', '!=', departmentID).executeTakeFirst();
-          if (same) throw new Fail(`部门编号${fields.depNo}已被使用，请重新打开表单获取新编号`);
+          if (same) throw new Fail(taken(fields.depNo), 200, NUMBER_TAKEN);
         }
         if (departmentID) {
           await ownRow({ ...ctx, db: trx }, 'department', departmentID, '部门');
@@ -49,17 +54,17 @@ export const departmentOps = [
         }
         const row = await trx.insertInto('department').values({ ...fields, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
         return { departmentID: Number(row.id) };
-      }), `部门编号${fields.depNo}已被使用，请重新打开表单获取新编号`);
+      });
     },
   }),
 
   defineOp('department/deleteDepartment', {
+    violations: () => ({ foreignKey: '部门下还有员工，不能删除' }),
     async handle(ctx, { departmentID }) {
-      const dep = await ownRow(ctx, 'department', departmentID, '部门');
-      const member = await ctx.db.selectFrom('employee').select('id').where('shopId', '=', ctx.shopId)
-        .where('department', '=', departmentID).executeTakeFirst();
-      if (member) throw new Fail(`部门“${dep.depName}”下还有员工，不能删除`);
-      await ctx.db.deleteFrom('department').where('id', '=', departmentID).where('shopId', '=', ctx.shopId).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await lockUnused(trx, ctx.database.dialect, 'department', ctx.shopId, departmentID, { what: '部门', name: (d) => `部门“${d.depName}”` });
+        await trx.deleteFrom('department').where('id', '=', departmentID).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),

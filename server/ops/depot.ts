@@ -1,9 +1,13 @@
 import type { Row } from '../db/schema';
 import { lastMasterNo } from '../domain/numbering';
-import { fromMilli, idOrEmpty } from '../domain/money';
+import { NUMBER_TAKEN } from '../../contract/codes';
+import { idOrEmpty } from '../domain/money';
+import { lockUnused } from '../domain/references';
 import { OPENING_ADJUST } from '../domain/stock';
 import { defineOp, Fail } from './define';
-import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
+import { optionalOwnRow, ownRow, pageOf } from './scope';
+
+const taken = (no: string) => `仓库编号${no}已被使用`;
 
 const toRecord = (r: Row<'depot'>) => ({
   depotID: Number(r.id), depotSort: r.depotSort, depotNo: r.depotNo, depotManage: idOrEmpty(r.depotManage),
@@ -40,15 +44,16 @@ export const depotOps = [
   }),
 
   defineOp('depot/addDepot', {
+    violations: ({ depotNo }) => ({ unique: { depot: taken(depotNo) }, foreignKey: '仓库管理员不存在或已被删除' }),
     async handle(ctx, input) {
       const { depotID, depotManage, ...fields } = input;
       if (!fields.depotSort.trim()) throw new Fail('请输入仓库名称');
       await optionalOwnRow(ctx, 'employee', depotManage, '仓库管理员');
       const values = { ...fields, depotManage: depotManage || null };
-      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
+      return ctx.db.transaction().execute(async (trx) => {
         const same = await trx.selectFrom('depot').select('id').where('shopId', '=', ctx.shopId)
           .where('depotNo', '=', fields.depotNo).where('id', '!=', depotID).executeTakeFirst();
-        if (fields.depotNo && same) throw new Fail(`仓库编号${fields.depotNo}已被使用，请重新打开表单获取新编号`);
+        if (fields.depotNo && same) throw new Fail(taken(fields.depotNo), 200, NUMBER_TAKEN);
         if (depotID) {
           await ownRow({ ...ctx, db: trx }, 'depot', depotID, '仓库');
           await trx.updateTable('depot').set(values).where('id', '=', depotID).where('shopId', '=', ctx.shopId).execute();
@@ -56,27 +61,15 @@ export const depotOps = [
         }
         const row = await trx.insertInto('depot').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
         return { depotID: Number(row.id) };
-      }), `仓库编号${fields.depotNo}已被使用，请重新打开表单获取新编号`);
+      });
     },
   }),
 
   defineOp('depot/deleteDepot', {
+    violations: () => ({ foreignKey: '仓库已被使用，不能删除' }),
     async handle(ctx, { depotID }) {
-      const depot = await ownRow(ctx, 'depot', depotID, '仓库');
-      const refuse = (why: string) => new Fail(`仓库“${depot.depotSort}”${why}，不能删除`);
       await ctx.db.transaction().execute(async (trx) => {
-        for (const t of ['sellDoc', 'inDoc'] as const) {
-          const used = await trx.selectFrom(t).select('id').where('shopId', '=', ctx.shopId).where('depotID', '=', depotID).executeTakeFirst();
-          if (used) throw refuse('已被单据使用');
-        }
-        const posted = await trx.selectFrom('stockMove').select('id').where('depotID', '=', depotID)
-          .where('kind', '<>', OPENING_ADJUST).executeTakeFirst();
-        if (posted) throw refuse('已有出入库记录');
-        // Without posted moves the set quantities are the stock.
-        const stocked = await trx.selectFrom('goodsStore as s').innerJoin('goods as g', 'g.id', 's.goodsID')
-          .select(['g.goodsName', 's.storeCount']).where('s.storeID', '=', depotID).where('s.storeCount', '!=', 0)
-          .orderBy('s.id').executeTakeFirst();
-        if (stocked) throw refuse(`中还有货品“${stocked.goodsName}”的库存（${fromMilli(stocked.storeCount)}）`);
+        await lockUnused(trx, ctx.database.dialect, 'depot', ctx.shopId, depotID, { what: '仓库', name: (d) => `仓库“${d.depotSort}”` });
         // What is left belongs to the depot alone: zero stock rows and the history of their adjustments.
         await trx.deleteFrom('stockMove').where('depotID', '=', depotID).where('kind', '=', OPENING_ADJUST).execute();
         await trx.deleteFrom('goodsStore').where('storeID', '=', depotID).execute();

@@ -44,7 +44,7 @@ describe.each(dialects)('employees on %s', (dialect) => {
     [{ name: '' }, '请输入员工姓名'],
     [{ abbreviate: ' ' }, '请输入字母缩写'],
     [{ mobile: '' }, '请输入手机号码'],
-    [{ number: '0001' }, '员工编号0001已被使用，请重新打开表单获取新编号'],
+    [{ number: '0001' }, '员工编号0001已被使用'],
     [{ department: 999999 }, '所属部门不存在或已被删除'],
   ])('refuses %j', async (fields, message) => {
     expect(await refused(a, 'employee/addEmployee', emp(fields))).toBe(message);

@@ -1,9 +1,13 @@
 import type { DB } from '../db';
 import type { Row } from '../db/schema';
+import { NUMBER_TAKEN } from '../../contract/codes';
 import { idOrEmpty } from '../domain/money';
 import { lastMasterNo } from '../domain/numbering';
-import { defineOp, Fail, type OpContext } from './define';
-import { optionalOwnRow, ownRow, pageOf, uniqueNumber } from './scope';
+import { lockUnused } from '../domain/references';
+import { defineOp, Fail } from './define';
+import { optionalOwnRow, ownRow, pageOf } from './scope';
+
+const taken = (no: string) => `员工编号${no}已被使用`;
 
 const toRecord = (r: Row<'employee'> & { departmentTxt: string | null }) => ({
   userID: Number(r.id), name: r.name, abbreviate: r.abbreviate, number: r.number, sex: r.sex, birthday: r.birthday,
@@ -13,25 +17,6 @@ const toRecord = (r: Row<'employee'> & { departmentTxt: string | null }) => ({
 
 const withDepartment = (db: DB) => db.selectFrom('employee as e').leftJoin('department as d', 'd.id', 'e.department')
   .selectAll('e').select('d.depName as departmentTxt');
-
-/** The documents that name a person in a role. */
-const USES: [table: 'sellDoc' | 'inDoc' | 'moneyDoc', column: 'kgy' | 'cgy' | 'ywy', what: string][] = [
-  ['sellDoc', 'kgy', '已被销售单据使用'], ['sellDoc', 'cgy', '已被销售单据使用'],
-  ['inDoc', 'kgy', '已被采购单据使用'], ['inDoc', 'cgy', '已被采购单据使用'],
-  ['moneyDoc', 'ywy', '已被收付款单据使用'],
-];
-
-/** Where a person is still named: a depot's manager or a role on a document. */
-async function employeeUse(ctx: OpContext, userID: number): Promise<string | undefined> {
-  const managed = await ctx.db.selectFrom('depot').select('depotSort').where('shopId', '=', ctx.shopId)
-    .where('depotManage', '=', userID).orderBy('id').executeTakeFirst();
-  if (managed) return `是仓库“${managed.depotSort}”的管理员`;
-  for (const [table, column, what] of USES) {
-    const used = await ctx.db.selectFrom(table as 'sellDoc').select('id').where('shopId', '=', ctx.shopId).where(column as 'kgy', '=', userID).executeTakeFirst();
-    if (used) return what;
-  }
-  return undefined;
-}
 
 export const employeeOps = [
   defineOp('employee/findAll/', {
@@ -59,6 +44,7 @@ export const employeeOps = [
   }),
 
   defineOp('employee/addEmployee', {
+    violations: ({ number }) => ({ unique: { employee: taken(number) }, foreignKey: '所属部门不存在或已被删除' }),
     async handle(ctx, input) {
       const { userID, department, ...fields } = input;
       if (!fields.name.trim()) throw new Fail('请输入员工姓名');
@@ -66,11 +52,11 @@ export const employeeOps = [
       if (!fields.mobile.trim()) throw new Fail('请输入手机号码');
       await optionalOwnRow(ctx, 'department', department, '所属部门');
       const values = { ...fields, department: department || null };
-      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
+      return ctx.db.transaction().execute(async (trx) => {
         if (fields.number) {
           const same = await trx.selectFrom('employee').select('id').where('shopId', '=', ctx.shopId)
             .where('number', '=', fields.number).where('id', '!=', userID).executeTakeFirst();
-          if (same) throw new Fail(`员工编号${fields.number}已被使用，请重新打开表单获取新编号`);
+          if (same) throw new Fail(taken(fields.number), 200, NUMBER_TAKEN);
         }
         if (userID) {
           await ownRow({ ...ctx, db: trx }, 'employee', userID, '员工');
@@ -79,16 +65,17 @@ export const employeeOps = [
         }
         const row = await trx.insertInto('employee').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
         return { userID: Number(row.id) };
-      }), `员工编号${fields.number}已被使用，请重新打开表单获取新编号`);
+      });
     },
   }),
 
   defineOp('employee/deleteEmployee', {
+    violations: () => ({ foreignKey: '员工已被使用，不能删除' }),
     async handle(ctx, { userID }) {
-      const person = await ownRow(ctx, 'employee', userID, '员工');
-      const use = await employeeUse(ctx, userID);
-      if (use) throw new Fail(`员工“${person.name}”${use}，不能删除`);
-      await ctx.db.deleteFrom('employee').where('id', '=', userID).where('shopId', '=', ctx.shopId).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await lockUnused(trx, ctx.database.dialect, 'employee', ctx.shopId, userID, { what: '员工', name: (e) => `员工“${e.name}”` });
+        await trx.deleteFrom('employee').where('id', '=', userID).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),
