@@ -33,9 +33,11 @@ export type WriteResult = 'success' | 'failed' | 'lost';
  * server's text; another status toasts `failure`; a transport failure shows nothing.
  */
 export async function write<P extends OpPath>(ctx: ScreenCtx, path: P, fields: FieldsOf<P>,
-  texts: { success: string; failure: string }): Promise<WriteResult> {
+  texts: { success: string; failure: string }, opts: { refused?: (code: string) => void } = {}): Promise<WriteResult> {
   const r = await ctx.send(path, fields);
-  return writeOutcome(ctx, r, texts);
+  const result = writeOutcome(ctx, r, texts);
+  if (result === 'failed' && r?.env) opts.refused?.(String(r.env.resultMessage.messageCode ?? ''));
+  return result;
 }
 
 export function writeOutcome(ctx: ScreenCtx, r: Reply | null, texts: { success: string; failure: string }): WriteResult {
