@@ -1,6 +1,9 @@
 import path from 'node:path';
 import type { AppSettings } from './app';
 
+/** The demo shop's password when `AGROVEL_DEMO_PASSWORD` is not set, as the README gives it. */
+export const DEFAULT_DEMO_PASSWORD = 'agrovel123';
+
 /** The server's settings, all from the environment. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env) {
   const settings: AppSettings = {
@@ -17,7 +20,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env) {
     databaseUrl: env.DATABASE_URL || undefined,
     demo: env.AGROVEL_DEMO !== '0',
     demoLogin: env.AGROVEL_DEMO_LOGIN ?? 'demo',
-    demoPassword: env.AGROVEL_DEMO_PASSWORD ?? 'agrovel123',
+    demoPassword: env.AGROVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    demoPasswordIsDefault: env.AGROVEL_DEMO_PASSWORD === undefined,
     settings,
   };
 }

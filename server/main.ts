@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { readConfig } from './config';
+import { DEFAULT_DEMO_PASSWORD, readConfig } from './config';
 import { openDatabase } from './db';
 import { addUser } from './domain/seed';
 
@@ -17,7 +17,10 @@ if (config.demo) {
   const anyUser = await database.db.selectFrom('appUser').select('id').limit(1).executeTakeFirst();
   if (!anyUser) {
     await addUser(database.db, { shop: '演示农资店', login: config.demoLogin, password: config.demoPassword });
-    console.log(`Demo shop created: sign in as "${config.demoLogin}" with the password from AGROVEL_DEMO_PASSWORD (see README).`);
+    // A password the deployment chose is never printed; the default one is in the README anyway.
+    console.log(config.demoPasswordIsDefault
+      ? `Demo shop created: sign in as "${config.demoLogin}" with the default password "${DEFAULT_DEMO_PASSWORD}" (see README; set AGROVEL_DEMO_PASSWORD for another).`
+      : `Demo shop created: sign in as "${config.demoLogin}" with the password set in AGROVEL_DEMO_PASSWORD.`);
   }
 }
 
@@ -35,5 +38,14 @@ const close = async () => {
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  console.error(`Port ${config.port} on ${config.host} is already in use by another program. `
+    + `Stop that program, or start Agrovel on another port with PORT, e.g. PORT=${config.port + 1} npm start`);
+  await app.close();
+  await database.close();
+  process.exit(1);
+}
 console.log(`Agrovel is running at http://${config.host}:${config.port}/ (${database.dialect})`);
