@@ -120,8 +120,9 @@ describe.each(dialects)('goods on %s', (dialect) => {
     await a.caller.data('goods/addGoods', form(a, { goodsSX: '0', goodsXX: 50 }));
     const equal = await a.caller.data('goods/addGoods', form(a, { goodsSX: '12.5', goodsXX: 12.5, hsgx: '0.5' }));
     expect(await a.caller.data('goods/getById/', {}, equal.goodsID)).toMatchObject({ goodsSX: 12.5, goodsXX: 12.5, hsgx: 0.5 });
-    expect(await refused(a.caller, 'goods/addGoods', form(a, { goodsNum: first.goodsNum })))
-      .toBe(`货品编号${first.goodsNum}已被使用，请换一个编号`);
+    // The code tells the form to draw the next free number.
+    expect((await a.caller.call('goods/addGoods', form(a, { goodsNum: first.goodsNum }))).body.resultMessage)
+      .toEqual({ messageCode: 'NUMBER_TAKEN', messageText: `货品编号${first.goodsNum}已被使用` });
     expect(await refused(a.caller, 'goods/addGoods', form(a, {}, [-1]))).toBe('期初数量不能小于0');
     const twice = form(a);
     twice.goodsStoreList = [twice.goodsStoreList[0]!, twice.goodsStoreList[0]!];
@@ -271,6 +272,90 @@ describe.each(dialects)('goods on %s', (dialect) => {
     for (const table of ['goodsStore', 'goodsUnitRow', 'stockMove'] as const) {
       expect(await db.selectFrom(table).select('id').where('goodsID', '=', stocked.goodsID).execute()).toEqual([]);
     }
+  });
+
+  describe('a delete racing a save that names the same record', () => {
+    // SQLite runs one writer at a time; PostgreSQL runs them side by side, where the locks decide.
+    const rounds = dialect === 'postgres' ? 30 : 3;
+    type Answer = { status: number; body: any };
+    const ok = (r: Answer) => r.body?.resultMessage?.messageCode === 'SUCCESS';
+    /** Neither answers a server error, and at most one of the two goes through. */
+    function oneWins(save: Answer, del: Answer) {
+      expect([save.status, del.status]).toEqual([200, 200]);
+      expect(ok(save) && ok(del)).toBe(false);
+    }
+    const exists = async (path: 'goods/getById/', id: number) => ok(await a.caller.call(path, {}, id));
+
+    it('goods delete against a save of its stock', async () => {
+      const [east] = a.depots as [number];
+      for (let i = 0; i < rounds; i++) {
+        const f = form(a);
+        const { goodsID } = await a.caller.data('goods/addGoods', f);
+        const [save, del] = await Promise.all([
+          a.caller.call('goods/addGoods', { ...f, goodsID, goodsStoreList: [{ storeID: east, storeCount: 5, yuanStoreCount: 0 }] }),
+          a.caller.call('goods/deleteGoods', { goodsID }),
+        ]);
+        oneWins(save, del);
+        if (ok(save)) expect(await stockRows(a, goodsID)).toEqual([[5, '0箱5'], [0, '']]);
+        if (ok(del)) expect(await exists('goods/getById/', goodsID)).toBe(false);
+        else expect(del.body.resultMessage.messageText).toBe(`货品“${f.goodsName}”还有库存（5），不能删除`);
+      }
+    });
+
+    it.each([
+      ['unit', async (n: number) => ({ goodsUnit: (await a.caller.data('unit/addUnit', { unitName: `竞单位${n}` })).unitNo }),
+        (made: any) => a.caller.call('unit/deleteUnit', { unitNo: made.goodsUnit }),
+        async (made: any) => (await a.caller.data('unit/findAll/')).some((u: any) => u.unitNo === made.goodsUnit)],
+      ['goods class', async (n: number) => ({ goodsClassID: (await a.caller.data('goodsclass/addGoodsClass', { className: `竞类别${n}`, parentID: 0 })).classID }),
+        (made: any) => a.caller.call('goodsclass/deleteGoodsClass', { classID: made.goodsClassID }),
+        async (made: any) => (await a.caller.data('goodsclass/findAll/')).some((c: any) => c.classID === made.goodsClassID)],
+      ['depot', async (n: number) => {
+        const { depotID } = await a.caller.data('depot/addDepot', { depotID: 0, depotSort: `竞仓库${n}`, depotNo: `R${n}` });
+        return { goodsStoreList: [{ storeID: depotID, storeCount: 3 }] };
+      },
+      (made: any) => a.caller.call('depot/deleteDepot', { depotID: made.goodsStoreList[0].storeID }),
+      async (made: any) => (await a.caller.data('depot/findAll/')).some((d: any) => d.depotID === made.goodsStoreList[0].storeID)],
+    ] as const)('%s delete against a new goods saved with it', async (kind, make, remove, stillThere) => {
+      for (let i = 0; i < rounds; i++) {
+        const made: Record<string, unknown> = await make(serial * 100 + i);
+        const f = form(a, made.goodsUnit ? { ...made, unitID: made.goodsUnit } : made);
+        const [save, del] = await Promise.all([a.caller.call('goods/addGoods', f), remove(made)]);
+        oneWins(save, del);
+        if (ok(save)) {
+          // The goods kept what it was saved with.
+          const goods = await a.caller.data('goods/getById/', {}, save.body.resultData.goodsID);
+          expect(goods).toMatchObject({ goodsName: f.goodsName, goodsUnit: f.goodsUnit, goodsClassID: f.goodsClassID, goodsStock: kind === 'depot' ? 3 : 0 });
+          expect(await stillThere(made)).toBe(true);
+        }
+        if (ok(del)) expect(await stillThere(made)).toBe(false);
+      }
+    });
+
+    it('goods class delete against a subclass saved under it', async () => {
+      for (let i = 0; i < rounds; i++) {
+        const top = await a.caller.data('goodsclass/addGoodsClass', { className: `竞大类${serial}-${i}`, parentID: 0 });
+        const [save, del] = await Promise.all([
+          a.caller.call('goodsclass/addGoodsClass', { className: '竞小类', parentID: top.classID }),
+          a.caller.call('goodsclass/deleteGoodsClass', { classID: top.classID }),
+        ]);
+        oneWins(save, del);
+        const tree: any[] = await a.caller.data('goodsclass/findAll/');
+        const kept = tree.find((c) => c.classID === top.classID);
+        if (ok(save)) expect(kept.subList.map((c: any) => c.classID)).toEqual([save.body.resultData.classID]);
+        if (ok(del)) expect(kept).toBeUndefined();
+      }
+    });
+
+    it('two phones saving the same new goods number: one keeps it, the others are told', async () => {
+      for (let i = 0; i < rounds; i++) {
+        const f = form(a);
+        const answers = await Promise.all([1, 2, 3].map((n) => a.caller.call('goods/addGoods', { ...f, goodsName: `${f.goodsName}-${n}` })));
+        expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+        expect(answers.map((r) => r.body.resultMessage.messageCode).sort()).toEqual(['NUMBER_TAKEN', 'NUMBER_TAKEN', 'SUCCESS']);
+        const saved = await a.caller.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, keyword: f.goodsNum });
+        expect(saved.list).toHaveLength(1);
+      }
+    });
   });
 
   it("keeps another shop's goods, classes, units, suppliers and depots out of reach", async () => {

@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { goodsSave } from '../../contract/goods';
-import type { DB, Dialect } from '../db';
+import { NUMBER_TAKEN } from '../../contract/codes';
+import type { DB } from '../db';
 import { fromFen, fromMilli, idOrEmpty, toFen, toMilli } from '../domain/money';
+import { lockShared, lockUnused } from '../domain/references';
 import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals } from '../domain/stock';
 import { defineOp, Fail, type OpContext } from './define';
-import { likePrefix, likeText, ownRow, pageOf, uniqueNumber } from './scope';
+import { likePrefix, likeText, ownRow, pageOf } from './scope';
 
 const blank = (v: string) => v.trim() === '';
 
@@ -78,31 +80,6 @@ function toRecord(r: GoodsRow) {
   };
 }
 
-/** Whatever still names the goods: the first reason found, or undefined. */
-async function goodsUse(db: DB, shopId: number, goodsID: number): Promise<string | undefined> {
-  const uses: ['sellLine' | 'inLine' | 'qrcode', string][] = [['sellLine', '已被销售单据使用'], ['inLine', '已被进货单据使用'], ['qrcode', '已有入库二维码记录']];
-  for (const [table, reason] of uses) {
-    const row = await db.selectFrom(table).select('id').where('goodsID', '=', goodsID).where('shopId', '=', shopId).executeTakeFirst();
-    if (row) return reason;
-  }
-  const moved = await db.selectFrom('stockMove').select('id').where('goodsID', '=', goodsID)
-    .where('kind', '<>', OPENING_ADJUST).executeTakeFirst();
-  if (moved) return '已有出入库记录';
-  const stocks = [...(await depotStocks(db, [goodsID])).values()];
-  if (stocks.some((q) => q !== 0)) return `还有库存（${fromMilli(stocks.reduce((a, b) => a + b, 0))}）`;
-  return undefined;
-}
-
-/**
- * PostgreSQL: holds the rows a save refers to until its transaction ends, so that a delete of one
- * of them (which locks it for update) waits for the save and then finds it in use, or the save
- * waits for the delete and then finds the row gone. SQLite runs one write at a time already.
- */
-async function holdRows(trx: DB, dialect: Dialect, table: 'goodsClass' | 'company' | 'unit' | 'depot', ids: number[]): Promise<void> {
-  if (dialect !== 'postgres' || !ids.length) return;
-  await trx.selectFrom(table).select('id').where('id', 'in', [...new Set(ids)]).orderBy('id').forShare().execute();
-}
-
 /** Writes the stock unit row (the first unit of the goods) after a change of unit or prices. */
 async function saveStockUnit(trx: DB, shopId: number, goodsID: number, oldUnit: number,
   values: { unitID: number; hsgx: number; ckjg: number; pfjg: number; lsjg: number; jbdw: number; bzhbz: number }) {
@@ -115,8 +92,8 @@ async function saveStockUnit(trx: DB, shopId: number, goodsID: number, oldUnit: 
   else await trx.insertInto('goodsUnitRow').values({ ...values, shopId, goodsID }).execute();
 }
 
-/** The refusal of a goods number another goods of the shop has; the goods form draws the next one on it. */
-const numberTaken = (goodsNum: string) => `货品编号${goodsNum}已被使用，请换一个编号`;
+/** The refusal of a goods number another goods of the shop has (code NUMBER_TAKEN: the goods form draws the next one). */
+const numberTaken = (goodsNum: string) => `货品编号${goodsNum}已被使用`;
 
 export const goodsOps = [
   /**
@@ -180,6 +157,8 @@ export const goodsOps = [
   }),
 
   defineOp('goods/addGoods', {
+    // Two saves of the same new number at once: the unique index decides, and the later one is told so.
+    violations: ({ goodsNum }) => ({ unique: { goods: numberTaken(goodsNum.trim()) }, foreignKey: '所选的货品类别、供应商、单位或仓库已被删除，请重新选择' }),
     async handle(ctx, input) {
       const unitID = input.goodsUnit || input.unitID;
       const refused = refusal(input, unitID);
@@ -210,26 +189,17 @@ export const goodsOps = [
       }));
 
       const { dialect } = ctx.database;
-      // Two saves of the same new number at once: the unique index decides.
-      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
-        const tx = { ...ctx, db: trx };
+      return ctx.db.transaction().execute(async (trx) => {
         if (input.goodsID) await lockGoods(trx, dialect, [input.goodsID]);
-        // What the goods refers to is held until the save ends, so a delete of it waits and then finds it in use.
-        await holdRows(trx, dialect, 'goodsClass', [input.goodsClassID]);
-        await holdRows(trx, dialect, 'company', [input.goodsCustomer]);
-        await holdRows(trx, dialect, 'unit', [unitID]);
-        await holdRows(trx, dialect, 'depot', depotIds);
-        const old = input.goodsID ? await ownRow(tx, 'goods', input.goodsID, '货品') : undefined;
-        const cls = await ownRow(tx, 'goodsClass', input.goodsClassID, '货品类别');
-        await ownRow(tx, 'company', input.goodsCustomer, '供应商');
-        await ownRow(tx, 'unit', unitID, '货品单位');
-        if (depotIds.length) {
-          const own = await trx.selectFrom('depot').select('id').where('shopId', '=', ctx.shopId).where('id', 'in', depotIds).execute();
-          if (own.length !== depotIds.length) throw new Fail('仓库不存在或已被删除');
-        }
+        const old = input.goodsID ? await ownRow({ ...ctx, db: trx }, 'goods', input.goodsID, '货品') : undefined;
+        // What the goods names is held until the save ends: a delete of it waits, then finds it in use.
+        const cls = await lockShared(trx, dialect, 'goodsClass', ctx.shopId, input.goodsClassID, '货品类别');
+        await lockShared(trx, dialect, 'company', ctx.shopId, input.goodsCustomer, '供应商');
+        await lockShared(trx, dialect, 'unit', ctx.shopId, unitID, '货品单位');
+        for (const depotID of [...depotIds].sort((x, y) => x - y)) await lockShared(trx, dialect, 'depot', ctx.shopId, depotID, '仓库');
         const same = await trx.selectFrom('goods').select('id').where('shopId', '=', ctx.shopId)
           .where('goodsNum', '=', values.goodsNum).where('id', '!=', input.goodsID).executeTakeFirst();
-        if (same) throw new Fail(numberTaken(values.goodsNum));
+        if (same) throw new Fail(numberTaken(values.goodsNum), 200, NUMBER_TAKEN);
 
         const record = { ...values, goodsClass: cls.className };
         if (old) {
@@ -242,18 +212,16 @@ export const goodsOps = [
         await saveStockUnit(trx, ctx.shopId, row.id, 0, { unitID, ...prices });
         await setOpeningStock(trx, ctx.shopId, row.id, rows);
         return { goodsID: row.id };
-      }), numberTaken(values.goodsNum));
+      });
     },
   }),
 
   defineOp('goods/deleteGoods', {
+    violations: () => ({ foreignKey: '货品已被使用，不能删除' }),
     async handle(ctx, { goodsID }) {
       await ctx.db.transaction().execute(async (trx) => {
-        // Held until the delete ends: a save or a posting of the goods waits, and then finds it gone.
-        await lockGoods(trx, ctx.database.dialect, [goodsID]);
-        const goods = await ownRow({ ...ctx, db: trx }, 'goods', goodsID, '货品');
-        const use = await goodsUse(trx, ctx.shopId, goodsID);
-        if (use) throw new Fail(`货品“${goods.goodsName}”${use}，不能删除`);
+        // The goods stays locked until the delete ends: a save or a posting of it waits, then finds it gone.
+        await lockUnused(trx, ctx.database.dialect, 'goods', ctx.shopId, goodsID, { what: '货品', name: (g) => `货品“${g.goodsName}”` });
         // What is left belongs to the goods alone: its units, zero stock rows and their adjustment history.
         await trx.deleteFrom('stockMove').where('goodsID', '=', goodsID).where('kind', '=', OPENING_ADJUST).execute();
         await trx.deleteFrom('goodsStore').where('goodsID', '=', goodsID).execute();

@@ -1,7 +1,8 @@
 import type { GoodsClassNode } from '../../contract/goodsclass';
 import type { DB } from '../db';
 import { initials } from '../domain/initials';
-import { defineOp, Fail, type OpContext } from './define';
+import { lockShared, lockUnused } from '../domain/references';
+import { defineOp, Fail } from './define';
 import { ownRow } from './scope';
 
 /** The shop's goods classes as a two-level tree, in their order. */
@@ -19,22 +20,12 @@ export async function goodsClassTree(db: DB, shopId: number): Promise<GoodsClass
   return top;
 }
 
-/**
- * PostgreSQL: locks a class row until the transaction ends: shared by a save that puts a
- * subclass under it, exclusive by its delete, so the later of the two sees what the earlier did.
- * SQLite runs one write at a time.
- */
-async function lockClass(ctx: OpContext, classID: number, mode: 'share' | 'update'): Promise<void> {
-  if (ctx.database.dialect !== 'postgres' || !classID) return;
-  const q = ctx.db.selectFrom('goodsClass').select('id').where('id', '=', classID).where('shopId', '=', ctx.shopId);
-  await (mode === 'share' ? q.forShare() : q.forUpdate()).execute();
-}
-
 export const goodsClassOps = [
   defineOp('goodsclass/findAll/', { handle: (ctx) => goodsClassTree(ctx.db, ctx.shopId) }),
 
   /** Creates (`classID` 0 or empty) or changes a class; classes have two levels. */
   defineOp('goodsclass/addGoodsClass', {
+    violations: () => ({ foreignKey: '货品类别不存在或已被删除' }),
     async handle(ctx, input) {
       const className = input.className.trim();
       if (!className) throw new Fail('请输入分类名称');
@@ -43,14 +34,11 @@ export const goodsClassOps = [
       const { classID, parentID } = input;
       if (parentID && parentID === classID) throw new Fail('上级类别不能是类别自身');
       return ctx.db.transaction().execute(async (trx) => {
-        const tx = { ...ctx, db: trx };
-        if (classID) {
-          await lockClass(tx, classID, 'update');
-          await ownRow(tx, 'goodsClass', classID, '货品类别');
-        }
+        const { dialect } = ctx.database;
+        if (classID) await ownRow({ ...ctx, db: trx }, 'goodsClass', classID, '货品类别');
         if (parentID) {
-          await lockClass(tx, parentID, 'share');
-          const parent = await ownRow(tx, 'goodsClass', parentID, '上级类别');
+          // The parent has no foreign key: held until the save ends, so its delete waits and then sees the subclass.
+          const parent = await lockShared(trx, dialect, 'goodsClass', ctx.shopId, parentID, '上级类别');
           if (parent.parentID) throw new Fail(`“${parent.className}”是子类别，不能再有下级类别`);
           if (classID) {
             const sub = await trx.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId).where('parentID', '=', classID).executeTakeFirst();
@@ -76,16 +64,11 @@ export const goodsClassOps = [
   }),
 
   defineOp('goodsclass/deleteGoodsClass', {
+    violations: () => ({ foreignKey: '货品类别已被使用，不能删除' }),
     async handle(ctx, { classID }) {
       await ctx.db.transaction().execute(async (trx) => {
-        const tx = { ...ctx, db: trx };
         // Held until the delete ends: a goods or subclass saved under the class meanwhile waits, then finds it gone.
-        await lockClass(tx, classID, 'update');
-        const cls = await ownRow(tx, 'goodsClass', classID, '货品类别');
-        const sub = await trx.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId).where('parentID', '=', classID).executeTakeFirst();
-        if (sub) throw new Fail(`货品类别“${cls.className}”下还有子类别，不能删除`);
-        const goods = await trx.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsClassID', '=', classID).executeTakeFirst();
-        if (goods) throw new Fail(`货品类别“${cls.className}”下还有货品“${goods.goodsName}”，不能删除`);
+        await lockUnused(trx, ctx.database.dialect, 'goodsClass', ctx.shopId, classID, { what: '货品类别', name: (c) => `货品类别“${c.className}”` });
         await trx.deleteFrom('goodsClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
       });
       return undefined;

@@ -1,14 +1,6 @@
-import { defineOp, Fail, type OpContext } from './define';
+import { lockUnused } from '../domain/references';
+import { defineOp, Fail } from './define';
 import { ownRow } from './scope';
-
-/**
- * PostgreSQL: locks the unit row until the delete ends, so that a goods saved with the unit
- * meanwhile (which holds it shared) waits or is waited for. SQLite runs one write at a time.
- */
-async function lockUnit(ctx: OpContext, unitNo: number): Promise<void> {
-  if (ctx.database.dialect !== 'postgres') return;
-  await ctx.db.selectFrom('unit').select('id').where('id', '=', unitNo).where('shopId', '=', ctx.shopId).forUpdate().execute();
-}
 
 export const unitOps = [
   defineOp('unit/findAll/', {
@@ -41,15 +33,11 @@ export const unitOps = [
   }),
 
   defineOp('unit/deleteUnit', {
+    violations: () => ({ foreignKey: '单位已被货品使用，不能删除' }),
     async handle(ctx, { unitNo }) {
       await ctx.db.transaction().execute(async (trx) => {
-        const tx = { ...ctx, db: trx };
-        await lockUnit(tx, unitNo);
-        const unit = await ownRow(tx, 'unit', unitNo, '单位');
-        const goods = await trx.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsUnit', '=', unitNo).executeTakeFirst()
-          ?? await trx.selectFrom('goodsUnitRow as r').innerJoin('goods as g', 'g.id', 'r.goodsID').select('g.goodsName')
-            .where('r.shopId', '=', ctx.shopId).where('r.unitID', '=', unitNo).executeTakeFirst();
-        if (goods) throw new Fail(`单位“${unit.unitName}”已被货品“${goods.goodsName}”使用，不能删除`);
+        // Held until the delete ends: a goods saved with the unit meanwhile waits, then finds it gone.
+        await lockUnused(trx, ctx.database.dialect, 'unit', ctx.shopId, unitNo, { what: '单位', name: (u) => `单位“${u.unitName}”` });
         await trx.deleteFrom('unit').where('id', '=', unitNo).where('shopId', '=', ctx.shopId).execute();
       });
       return undefined;
