@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { addUser } from './domain/seed';
 import { createTestServer, dialects, makeCaller, type Caller, type TestServer } from './testing';
 
@@ -62,20 +66,17 @@ describe.each(dialects)('server basics on %s', (dialect) => {
     expect(body.resultMessage.messageText).toMatch(/^[\u4e00-\u9fa5]/);
   });
 
-  it('reads a form-encoded body like a JSON one, with the same login-name check', async () => {
-    const form = (body: string) => server.app.inject({
-      method: 'POST', url: '/api/goodssell/getSellNo', payload: body,
+  it('refuses a form-encoded body on an operation that takes JSON', async () => {
+    const form = (url: string, body: string) => server.app.inject({
+      method: 'POST', url, payload: body,
       headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/x-www-form-urlencoded' },
     });
-    const mine = await form(`sellNo=XS-2026-12-23&caozuoyuan=${encodeURIComponent(a.login)}`);
-    expect(mine.json()).toEqual({ resultMessage: { messageCode: 'SUCCESS', messageText: '' } });
-    const theirs = await form(`sellNo=XS-2026-12-23&caozuoyuan=${encodeURIComponent(b.login)}`);
-    expect(theirs.statusCode).toBe(403);
-    const login = await server.app.inject({
-      method: 'POST', url: '/api/user/login', payload: `sysLoginName=${a.login}&pwd=${a.password}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(login.json().resultData.sysLoginName).toBe(a.login);
+    for (const res of [
+      await form('/api/goodssell/getSellNo', `sellNo=XS-2026-12-23&caozuoyuan=${encodeURIComponent(a.login)}`),
+      await form('/api/user/login', `sysLoginName=${a.login}&pwd=${a.password}`),
+    ]) {
+      expect([res.statusCode, res.json()]).toEqual([415, { resultMessage: { messageCode: 'FAIL', messageText: '请求格式不正确' } }]);
+    }
   });
 
   it('refuses a missing token with 401 and another login name with 403', async () => {
@@ -131,5 +132,81 @@ describe.each(dialects)('server basics on %s', (dialect) => {
     const towns = await a.data('region/children/', {}, '370102');
     expect(towns.length).toBeGreaterThan(3);
     expect(towns[0].code).toMatch(/^370102\d{3}$/);
+  });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  let a: Caller;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-dist-'));
+  const settings = {
+    apiServer: 'https://api.shop.example:8443/api/', qornApiServer: 'https://help.example.cn/svc/',
+    updateManifestUrl: "https://cdn.example.cn/x; script-src 'unsafe-inline'", operatorName: '"甲"<script>alert(1)</script>&\'乙\'',
+  };
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop('甲店');
+    fs.writeFileSync(path.join(distDir, 'index.html'),
+      '<!doctype html><html><head><title>Agrovel</title><script type="module" src="/assets/index.js"></script></head><body></body></html>');
+    fs.mkdirSync(path.join(distDir, 'assets'));
+    fs.writeFileSync(path.join(distDir, 'assets', 'index.js'), 'console.log(1)');
+    app = await buildApp({ database: server.database, dataDir: server.dataDir, distDir, settings });
+  });
+  afterAll(async () => {
+    await app.close();
+    await server.close();
+    fs.rmSync(distDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, token?: string) => app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const directives = (header: unknown) => Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/))
+    .map(([name, ...values]) => [name, values]));
+
+  it.each([
+    ['the page', '/'],
+    ['a screen address', '/wode'],
+    ['a file of the build', '/assets/index.js'],
+    ['an operation', `/api/depot/findAll/`],
+    ['an unknown operation', '/api/nothing/here'],
+  ])('sends the security headers with %s', async (_what, url) => {
+    const res = await get(url === '/api/depot/findAll/' ? url + a.login : url, a.token);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"], 'script-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"],
+      'style-src': ["'self'", "'unsafe-inline'"], 'worker-src': ["'self'", 'blob:'],
+    });
+    // The business server and the article service named by the settings are reachable; a setting is never a directive.
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.shop.example:8443', 'https://help.example.cn', 'https://cdn.example.cn']);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.shop.example:8443']);
+    expect(csp).not.toHaveProperty('sandbox');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('writes the settings into the page as an escaped meta tag, with no inline script', async () => {
+    const html = (await get('/')).body;
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="module" src="/assets/index.js">']);
+    const content = /<meta name="agrovel-settings" content="([^"]*)">/.exec(html)![1]!;
+    expect(content).not.toMatch(/[<>'&](?![a-z]+;|#\d+;)/);
+    const decoded = content.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    expect(JSON.parse(decoded)).toEqual(settings);
+  });
+
+  it('keeps replies that carry a token out of every cache', async () => {
+    const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: a.login, pwd: a.password } });
+    expect(login.json().resultData.token).toBeTruthy();
+    expect(login.headers['cache-control']).toBe('no-store');
+  });
+
+  it('serves uploads as a sandboxed document', async () => {
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'page.png'), '<html><script>alert(1)</script></html>');
+    const res = await get('/uploads/page.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp).toHaveProperty('sandbox');
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -69,6 +70,22 @@ function hasNul(v: unknown, depth = 0): boolean {
 }
 
 /**
+ * A request the HTTP parser could not read (an over-long header, broken framing) still gets the
+ * envelope, written on the socket since there is no request to reply to; nothing is logged.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) return void socket.destroy();
+  const [status, text] = error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过长'] : [400, '请求格式不正确'];
+  const body = JSON.stringify(failure(text));
+  socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n`
+    + `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+}
+
+/** A multipart body the parser gave up on: the client's fault, told as such. */
+const isBrokenMultipart = (e: unknown): boolean => e instanceof Error
+  && /^(Multipart: |Malformed part header|Unexpected end of (form|multipart data))/.test(e.message);
+
+/**
  * Runs the handler; when its transaction crossed another one (a deadlock or serialization
  * failure, rolled back whole), it runs again, a few times.
  */
@@ -91,6 +108,11 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
     const params = (req.params ?? {}) as { value?: string };
     const pathValue = params.value ?? '';
     if (op.def.body !== 'upload' && req.isMultipart()) return reply.code(415).send(failure('请求格式不正确'));
+    // A body comes the way the operation takes it: a form body is no JSON request, nor the reverse.
+    const isForm = /^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '');
+    if ((op.def.body === 'json' && isForm) || (op.def.body === 'form' && req.body !== undefined && !isForm)) {
+      return reply.code(415).send(failure('请求格式不正确'));
+    }
     // The fields travel as one object; a bare text, number, list or null is not a request of ours.
     const raw: unknown = req.body;
     if (raw !== undefined && (raw === null || typeof raw !== 'object' || Array.isArray(raw))) {
@@ -103,7 +125,8 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
       const carried = op.def.login === 'path' ? pathValue
         : op.def.login === 'fuid' || op.def.login === 'caozuoyuan' ? body[op.def.login] : undefined;
       if (op.def.login === 'path' || (carried !== undefined && carried !== null && carried !== '')) {
-        if (String(carried) !== caller.login) return reply.code(403).send(failure('无权访问该账号的数据', 'FORBIDDEN'));
+        // Only a text can be a login name (a nested list would not even turn into one).
+        if (typeof carried !== 'string' || carried !== caller.login) return reply.code(403).send(failure('无权访问该账号的数据', 'FORBIDDEN'));
       }
     }
     // A record addressed by id: plain digits in range, or the envelope says so.
@@ -133,6 +156,7 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
         return reply.send(failure(op.violations?.(input).foreignKey ?? '相关的记录已被修改或删除，请刷新后重试'));
       }
       if (violation?.kind === 'retry') return reply.send(failure('系统繁忙，请稍后再试'));
+      if (isBrokenMultipart(e)) return reply.code(400).send(failure('请求格式不正确'));
       throw e;
     }
   };
@@ -165,6 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (error: { code?: string }, _req: FastifyRequest, reply: FastifyReply) => (error.code === 'FST_ERR_MAX_PARAM_LENGTH'
       ? reply.code(414).send(failure('提交的内容过长'))
       : reply.code(400).send(failure('请求格式不正确'))),
+    clientErrorHandler: answerClientError,
   });
   app.decorate('limiter', opts.limiter ?? new LoginLimiter());
   app.decorate('appSettings', opts.settings ?? {});
