@@ -10,7 +10,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env) {
     apiServer: env.AGROVEL_API_SERVER,
     qornApiServer: env.AGROVEL_QORN_API_SERVER,
     updateManifestUrl: env.AGROVEL_UPDATE_MANIFEST_URL,
-    supportPhone: env.AGROVEL_SUPPORT_PHONE ?? '400-600-8080',
+    // None unless the deployment gives one: the screens and the legal texts leave the line out.
+    supportPhone: env.AGROVEL_SUPPORT_PHONE,
     operatorName: env.AGROVEL_OPERATOR ?? 'Agrovel农资门店服务运营方',
   };
   return {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readConfig } from './config';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -71,5 +72,12 @@ describe('starting the server', () => {
     expect(output).toContain(`Demo shop created: sign in as "demo" ${line}`);
     expect(output).not.toContain('Hx7-own-secret');
     expect(output).toContain('is running at');
+  });
+});
+
+describe('settings from the environment', () => {
+  it('gives no support phone unless the deployment sets one: no made-up number reaches the app', () => {
+    expect(readConfig({}).settings.supportPhone).toBeUndefined();
+    expect(readConfig({ AGROVEL_SUPPORT_PHONE: '0536-1234567' }).settings.supportPhone).toBe('0536-1234567');
   });
 });

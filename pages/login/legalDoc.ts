@@ -41,12 +41,15 @@ export interface Party {
   phone: string;
 }
 
-/** The names the texts use; an unset setting falls back to a neutral wording, never to a made-up value. */
+/**
+ * The names the texts use: an unset operator falls back to a neutral wording, and an unset phone
+ * is the empty text (the texts then leave the phone out); never a made-up value.
+ */
 export function partyOf(s: { operatorName: string; supportPhone: string }): Party {
   return {
     product: APP_NAME,
     operator: s.operatorName.trim() || `${APP_NAME}运营方`,
-    phone: s.supportPhone.trim() || '“我的”页面所示的客服电话',
+    phone: s.supportPhone.trim(),
   };
 }
 

@@ -39,9 +39,9 @@ describe('privacy policy and service agreement', () => {
     expect(text).toContain('Agrovel');
     expect(text).toContain('丰收农业服务有限公司');
     expect(text).toContain('客服电话：0531-8888 6666');
-    // Without the settings the texts point to the Me screen instead of making up a number.
+    // Without a phone the texts leave it out instead of making one up, and name whom to contact.
     const bare = allText(await doc(route, {}));
-    expect(bare).not.toMatch(/\d{3,}-\d{3,}/);
-    expect(bare).toContain('“我的”页面所示的客服电话');
+    expect(bare).not.toMatch(/\d{3,}-\d{3,}|客服电话：|客服电话 /);
+    expect(bare).toContain('联系Agrovel运营方');
   });
 });

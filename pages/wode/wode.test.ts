@@ -41,6 +41,12 @@ describe('Me screen', () => {
     expect(m.loginText.value).toBe('li');
   });
 
+  it('shows no support phone line when the deployment gives none', async () => {
+    const t = createTestApp();
+    const m = await me(t);
+    expect(m.state.supportPhone).toBe('');
+  });
+
   it('opens the depot list signed out, whose gate then opens the login screen', async () => {
     const t = createTestApp();
     const m = await me(t);
