@@ -47,6 +47,22 @@ describe('Me screen', () => {
     expect(m.state.supportPhone).toBe('');
   });
 
+  it('shows the default avatar when the head picture fails to load, and a new picture again', async () => {
+    const t = createTestApp();
+    t.signIn({ sysLoginName: 'demo', userId: 3, headpic: '/uploads/gone.png' });
+    const m = await me(t);
+    expect(m.headpic.value).toBe('/uploads/gone.png');
+    m.headpicFailed();
+    expect(m.headpic.value).toBe('');
+    await t.nav.switchTab('pages/index/index');
+    await t.nav.switchTab('pages/wode/wode');
+    expect(m.headpic.value).toBe('');
+    t.signIn({ sysLoginName: 'demo', userId: 3, headpic: '/uploads/new.png' });
+    await t.nav.switchTab('pages/index/index');
+    await t.nav.switchTab('pages/wode/wode');
+    expect(m.headpic.value).toBe('/uploads/new.png');
+  });
+
   it('opens the depot list signed out, whose gate then opens the login screen', async () => {
     const t = createTestApp();
     const m = await me(t);

@@ -9,13 +9,19 @@ export function createWode(ctx: ScreenCtx) {
     /** The stored user record, or the empty text when none is stored. */
     userInfo: '' as UserInfo | '',
     supportPhone: settings.supportPhone,
+    /** The head picture address that failed to load: the default avatar shows instead. */
+    brokenHeadpic: '',
   });
 
   const user = computed(() => (state.userInfo && typeof state.userInfo === 'object' ? state.userInfo : undefined));
   /** Only a record with a positive user id counts as signed in here. */
   const signedIn = computed(() => Number(user.value?.userId ?? 0) > 0);
   const loginText = computed(() => String(user.value?.sysLoginName ?? ''));
-  const headpic = computed(() => String(user.value?.headpic ?? ''));
+  /** The head picture to show; empty (the default avatar) when there is none or it failed to load. */
+  const headpic = computed(() => {
+    const pic = String(user.value?.headpic ?? '');
+    return pic === state.brokenHeadpic ? '' : pic;
+  });
 
   return {
     state,
@@ -26,6 +32,10 @@ export function createWode(ctx: ScreenCtx) {
     onShow() {
       state.userInfo = readJSON<UserInfo>(ctx.platform, USER_KEY);
       state.supportPhone = settings.supportPhone;
+    },
+    /** The picture at `headpic` did not load (gone, or not a picture). */
+    headpicFailed() {
+      state.brokenHeadpic = headpic.value;
     },
     openSetting: () => ctx.open('setting'),
     openUserEdit: () => ctx.open('userinfoedit'),
