@@ -50,7 +50,6 @@ describe.each(dialects)('delete against a save that names the record, on %s', (d
   };
 
   it('a depot deleted while a new goods is saved with opening stock in it', async () => {
-    let deleted = 0;
     for (let i = 0; i < ROUNDS; i++) {
       const { depotID } = await a.data('depot/addDepot', { depotID: 0, depotSort: `临时仓${i}` });
       const form = goods({ goodsStoreList: [{ storeID: depotID, storeCount: 5 }] });
@@ -58,14 +57,11 @@ describe.each(dialects)('delete against a save that names the record, on %s', (d
       expect([del.status, save.status]).toEqual([200, 200]);
       expect(ok(del) && ok(save), 'both acknowledged').toBe(false);
       if (ok(save)) expect(await stockOf(save.body.resultData.goodsID, depotID)).toBe(5);
-      if (ok(del)) deleted++;
     }
     // Whichever won, the depots that went hold no stock of anything.
     const orphans = await server.database.db.selectFrom('goodsStore').leftJoin('depot', 'depot.id', 'goodsStore.storeID')
       .select('goodsStore.id').where('depot.id', 'is', null).execute();
     expect(orphans).toEqual([]);
-    // Both outcomes are fine; which one won varies from round to round.
-    expect(deleted).toBeLessThanOrEqual(ROUNDS);
   });
 
   it.each([
