@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A busy machine renders slowly: a polled state gets as long as a Playwright action does.
+    expect: { poll: { timeout: 30000 } },
   },
 });

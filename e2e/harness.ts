@@ -8,7 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { tabs } from '../app/routes';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const SHOTS = process.env.AGROVEL_SHOTS ?? path.join(os.tmpdir(), 'agrovel-e2e-shots');
@@ -41,15 +42,35 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** The built app the journeys run against: `AGROVEL_DIST_DIR` when set, else dist/. */
+export const DIST_DIR = path.resolve(process.env.AGROVEL_DIST_DIR || path.join(ROOT, 'dist'));
+
+/**
+ * The server's environment: ours, not the shell's. A DATABASE_URL or any AGROVEL_* setting of the
+ * machine running the tests (a PostgreSQL URL, a demo switch, a support phone) would change what
+ * the journeys see, so all of them are dropped and the journeys' own are set.
+ */
+export function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (k === 'DATABASE_URL' || k === 'PORT' || k === 'HOST' || k.startsWith('AGROVEL_')) continue;
+    env[k] = v;
+  }
+  return {
+    ...env, PORT: String(port), HOST: '127.0.0.1', AGROVEL_DATA_DIR: dataDir, AGROVEL_DIST_DIR: DIST_DIR,
+    AGROVEL_DEMO_LOGIN: DEMO.login, AGROVEL_DEMO_PASSWORD: DEMO.password, AGROVEL_SUPPORT_PHONE: '400-000-1234',
+  };
+}
+
+/** How the server is started: the one place to change when it runs from a build instead. */
+const SERVER_COMMAND = [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'];
+
 /** Starts the server on a fresh data folder (or the given one, for a restart). */
 export async function startServer(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-e2e-'))): Promise<RunningServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, SERVER_COMMAND, {
     cwd: ROOT,
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', AGROVEL_DATA_DIR: dataDir, DATABASE_URL: '',
-      AGROVEL_DEMO_LOGIN: DEMO.login, AGROVEL_DEMO_PASSWORD: DEMO.password, AGROVEL_SUPPORT_PHONE: '400-000-1234',
-    },
+    env: serverEnv(port, dataDir),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -68,6 +89,7 @@ export async function startServer(dataDir = fs.mkdtempSync(path.join(os.tmpdir()
     dataDir,
     stop: () => new Promise((resolve) => {
       child.removeAllListeners('exit');
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     }),
@@ -91,32 +113,77 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** The visible top screen. */
-export const topScreen = (page: Page) => page.locator('section.screen:visible').last();
+/** A screen by its route, matched only while it is the one shown (the navigator hides the others). */
+export const screenOf = (page: Page, route: string): Locator =>
+  page.locator(`section.screen[data-route="${route}"]:visible`);
 
-/** The last toast text shown. */
-export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('.van-toast:visible').last();
-  await t.waitFor({ state: 'visible', timeout: 5000 });
+/**
+ * Waits until the screen of `route` is on top and its view has rendered (its code may still be
+ * loading when the navigator has already pushed it), and returns it.
+ */
+export async function onScreen(page: Page, route: string, timeout = 30000): Promise<Locator> {
+  await page.waitForFunction((want) => {
+    const shown = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => s.checkVisibility());
+    const top = shown[shown.length - 1];
+    return shown.length === 1 && top!.dataset.route === want && !!top!.querySelector('.screen-body > *');
+  }, route, { timeout, polling: 'raf' });
+  return screenOf(page, route);
+}
+
+/** Taps a tab and waits for its screen. */
+export async function openTab(page: Page, text: string): Promise<Locator> {
+  const tab = tabs.find((t) => t.text === text);
+  if (!tab) throw new Error(`no tab ${text}`);
+  await page.locator(`.tab[data-tab="${text}"]`).click();
+  return onScreen(page, tab.route);
+}
+
+/** Goes back with the browser's back action and waits for the screen expected below. */
+export async function goBackTo(page: Page, route: string): Promise<Locator> {
+  await page.goBack();
+  return onScreen(page, route);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Text that is exactly `text`, apart from surrounding white space. */
+export const exactly = (text: string) => new RegExp(`^\\s*${escape(text)}\\s*$`);
+
+/**
+ * A button whose text is exactly `name`. By its text rather than its accessible name: an icon
+ * font's glyph counts towards the name ("新增作物" with a plus icon).
+ */
+export const button = (scope: Locator | Page, name: string) => scope.getByRole('button').filter({ hasText: exactly(name) });
+
+/**
+ * A record card of a master-data list whose line shows exactly `value` after its label
+ * ("仓库名称：一号仓"), so "绿丰农资" does not also find "绿丰农资有限公司".
+ */
+export const card = (scope: Locator, value: string) =>
+  scope.locator('.card').filter({ has: scope.page().locator('.card-line', { hasText: new RegExp(`：\\s*${escape(value)}\\s*$`) }) });
+
+/**
+ * Waits for a toast whose text is exactly `text` (or matches the pattern), ignoring earlier
+ * toasts still fading out and the loading toast before it; returns its text.
+ */
+export async function waitToast(page: Page, text: string | RegExp, timeout = 10000): Promise<string> {
+  const t = page.locator('.van-toast:visible').filter({ hasText: typeof text === 'string' ? exactly(text) : text }).first();
+  await t.waitFor({ timeout });
   return (await t.innerText()).trim();
 }
 
-/** Signs in through the login screen (opened from the Me tab). */
+/** Signs in through the login screen (opened from the Me tab); ends on the Me tab signed in. */
 export async function signIn(page: Page, login = DEMO.login, password = DEMO.password): Promise<void> {
-  await page.locator('.tab', { hasText: '我的' }).click();
-  await topScreen(page).getByText('登录/注册').click();
-  const s = topScreen(page);
-  await s.getByPlaceholder('请输入用户名').fill(login);
-  await s.getByPlaceholder('请输入密码').fill(password);
-  await s.locator('.van-checkbox').first().click();
-  await s.getByRole('button', { name: '登录' }).click();
-  await page.locator('section.screen[data-route="pages/wode/wode"]').getByText(login).waitFor();
+  const me = await openTab(page, '我的');
+  await me.getByText('登录/注册', { exact: true }).click();
+  const s = await onScreen(page, 'pages/login/login');
+  await s.getByPlaceholder('请输入用户名', { exact: true }).fill(login);
+  await s.getByPlaceholder('请输入密码', { exact: true }).fill(password);
+  await s.locator('.van-checkbox').click();
+  await button(s, '登录').click();
+  const back = await onScreen(page, 'pages/wode/wode');
+  await back.getByText(login, { exact: true }).waitFor();
 }
-
-/** Waits for a toast with exactly this text (an earlier toast may still be fading out). */
-export const waitToast = (page: Page, text: string) =>
-  page.locator('.van-toast:visible').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
-    .first().waitFor({ timeout: 5000 });
 
 /** A small valid PNG of one colour, as a file to upload. */
 export function pngFile(name: string, rgb: [number, number, number]): { name: string; mimeType: string; buffer: Buffer } {
