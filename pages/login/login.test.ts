@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import type { HttpReply } from '../../app/platform/types';
 import { USER_KEY } from '../../app/store';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
@@ -30,11 +31,36 @@ describe('login screen checks', () => {
     const s = await loginScreen(t);
     s.setChecked(true);
     Object.assign(s.state, { username: '  ', password: ' x ' });
-    await Promise.all([s.login(), s.login()]);
+    await s.login();
+    await s.login();
     expect(t.platform.requests.map((r) => [r.method, r.path, r.fields])).toEqual([
       ['POST', 'user/login', { sysLoginName: '  ', pwd: ' x ' }],
       ['POST', 'user/login', { sysLoginName: '  ', pwd: ' x ' }],
     ]);
+  });
+
+  it.each([
+    ['a refusal', reply.fail('用户名或密码错误'), ['用户名或密码错误']],
+    ['a lost connection', null, []],
+  ] as [string, HttpReply | null, string[]][])('is busy while a sign-in is under way: a second tap sends nothing; after %s a tap sends again', async (_name, answer, toasts) => {
+    const pending: ((r: HttpReply | null) => void)[] = [];
+    const t = createTestApp(() => new Promise<HttpReply>((resolve, reject) => {
+      pending.push((r) => (r ? resolve(r) : reject(new Error('offline'))));
+    }));
+    const s = await loginScreen(t);
+    s.setChecked(true);
+    Object.assign(s.state, { username: 'demo', password: 'pw' });
+    const first = s.login();
+    expect(s.busy.value).toBe(true);
+    await s.login();
+    expect(t.platform.requests).toHaveLength(1);
+    expect(t.platform.toasts).toEqual([]);
+    pending[0]!(answer);
+    await first;
+    expect(s.busy.value).toBe(false);
+    expect(t.platform.toasts).toEqual(toasts);
+    void s.login();
+    expect(t.platform.requests).toHaveLength(2);
   });
 
   it.each([
