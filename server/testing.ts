@@ -45,7 +45,8 @@ export async function refused(c: Caller, ...args: Parameters<Caller['call']>): P
   return r.body.resultMessage.messageText;
 }
 
-async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty PostgreSQL database for one test file, and how to drop it. */
+export async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.AGROVEL_TEST_PG_URL!;
   const name = `agrovel_test_${crypto.randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });

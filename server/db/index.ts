@@ -22,7 +22,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** PostgreSQL when `databaseUrl` is given, else the SQLite file in the data folder. */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<DatabaseHandle> {
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string; migrateTo?: string }): Promise<DatabaseHandle> {
   let db: DB;
   let dialect: Dialect;
   if (opts.databaseUrl) {
@@ -37,6 +37,6 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     file.pragma('busy_timeout = 5000');
     db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
   }
-  await migrate(db);
+  await migrate(db, opts.migrateTo);
   return { db, dialect, close: () => db.destroy() };
 }
