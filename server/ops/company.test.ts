@@ -124,7 +124,7 @@ describe.each(dialects)('suppliers on %s', (dialect) => {
     const shopId = await shopIdOf(a);
     const db = server.database.db;
     const cases: [(id: number) => Promise<unknown>, string][] = [
-      [(id) => db.insertInto('goods').values({ shopId, goodsName: '尿素', goodsNum: `G${id}`, goodsCustomer: id }).execute(), '是货品“尿素”的供应商'],
+      [(id) => db.insertInto('goods').values({ shopId, goodsName: '尿素', goodsNum: `G${id}`, goodsCustomer: id }).execute(), '已被货品“尿素”使用'],
       [(id) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-s${id}`, companyID: id }).execute(), '已被采购单据使用'],
       [(id) => db.insertInto('inDoc').values({ shopId, kind: 'TH', inNo: `TH-s${id}`, companyID: id }).execute(), '已被采购单据使用'],
       [(id) => db.insertInto('moneyDoc').values({ shopId, kind: 'payment', hkNo: `HK-s${id}`, partnerID: id }).execute(), '已被付款单据使用'],
@@ -140,6 +140,35 @@ describe.each(dialects)('suppliers on %s', (dialect) => {
     await db.insertInto('moneyDoc').values({ shopId, kind: 'receipt', hkNo: `HK-r${companyID}`, partnerID: companyID }).execute();
     await a.data('company/delCompany', { companyID });
     expect(await refused(a, 'company/getById/', {}, companyID)).toBe('供应商不存在或已被删除');
+  });
+
+  it('refuses a delete racing a goods saved with the supplier, or the goods, never both', async () => {
+    // SQLite runs one writer at a time; PostgreSQL runs them side by side, where the locks decide.
+    const rounds = dialect === 'postgres' ? 30 : 3;
+    const ok = (r: { body: any }) => r.body?.resultMessage?.messageCode === 'SUCCESS';
+    const unit = (await a.data('unit/findAll/'))[0];
+    const cls = (await a.data('goodsclass/findAll/'))[0];
+    const exists = async (companyID: number) => ok(await a.call('company/getById/', {}, companyID));
+    for (let i = 0; i < rounds; i++) {
+      const { companyID } = await a.data('company/addCompany', supplier({ companyName: `竞供应商${i}` }));
+      const goods = {
+        goodsID: 0, goodsNum: `JG${i}`, goodsName: `竞货品${i}`, goodsSpell: 'JHP', goodsClassID: cls.classID, goodsClass: cls.className,
+        goodsCustomer: companyID, goodsSccj: '厂', goodsSX: 0, goodsXX: 0, goodsGuige: '1kg', goodsUnit: unit.unitNo, unitID: unit.unitNo,
+        hsgx: 1, ckjg: 0, pfjg: 0, lsjg: 0, goodsStoreList: [],
+      };
+      const [saved, del] = await Promise.all([a.call('goods/addGoods', goods), a.call('company/delCompany', { companyID })]);
+      expect([saved.status, del.status]).toEqual([200, 200]);
+      expect(ok(saved) && ok(del)).toBe(false);
+      if (ok(saved)) {
+        // The goods kept its supplier.
+        expect(await a.data('goods/getById/', {}, saved.body.resultData.goodsID)).toMatchObject({ goodsCustomer: companyID, companyName: `竞供应商${i}` });
+        expect(await exists(companyID)).toBe(true);
+        expect(del.body.resultMessage.messageText).toBe(`供应商“竞供应商${i}”已被货品“竞货品${i}”使用，不能删除`);
+      } else {
+        expect(saved.body.resultMessage.messageText).toBe('供应商不存在或已被删除');
+        expect(await exists(companyID)).toBe(false);
+      }
+    }
   });
 
   it("keeps another shop's suppliers and pictures out of reach", async () => {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { MAX_PICTURES } from '../../contract/company';
 import type { Row } from '../db/schema';
 import { fromFen, toFen } from '../domain/money';
+import { lockUnused } from '../domain/references';
 import { defineOp, Fail, type OpContext } from './define';
 import { likeText, ownRow, pageOf } from './scope';
 
@@ -43,18 +44,6 @@ async function checkedPictures(ctx: OpContext, joined: string): Promise<string> 
     if (names.some((n) => !mine.has(n))) throw new Fail('图片不存在或已被删除，请重新上传');
   }
   return pics.join('|');
-}
-
-/** Where a supplier is still named: a goods record, a purchase or return, a payment. */
-async function companyUse(ctx: OpContext, companyID: number): Promise<string | undefined> {
-  const goods = await ctx.db.selectFrom('goods').select('goodsName').where('shopId', '=', ctx.shopId).where('goodsCustomer', '=', companyID).executeTakeFirst();
-  if (goods) return `是货品“${goods.goodsName}”的供应商`;
-  const bought = await ctx.db.selectFrom('inDoc').select('id').where('shopId', '=', ctx.shopId).where('companyID', '=', companyID).executeTakeFirst();
-  if (bought) return '已被采购单据使用';
-  const paid = await ctx.db.selectFrom('moneyDoc').select('id').where('shopId', '=', ctx.shopId)
-    .where('kind', '=', 'payment').where('partnerID', '=', companyID).executeTakeFirst();
-  if (paid) return '已被付款单据使用';
-  return undefined;
 }
 
 export const companyOps = [
@@ -102,8 +91,10 @@ export const companyOps = [
         companyPic: await checkedPictures(ctx, companyPic),
       };
       if (companyID) {
-        await ownRow(ctx, 'company', companyID, '供应商');
-        await ctx.db.updateTable('company').set(values).where('id', '=', companyID).where('shopId', '=', ctx.shopId).execute();
+        // Waits for a delete of the supplier under way, and then changes nothing.
+        const changed = await ctx.db.updateTable('company').set(values).where('id', '=', companyID).where('shopId', '=', ctx.shopId)
+          .executeTakeFirst();
+        if (!Number(changed.numUpdatedRows)) throw new Fail('供应商不存在或已被删除');
         return { companyID };
       }
       const row = await ctx.db.insertInto('company').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
@@ -112,11 +103,12 @@ export const companyOps = [
   }),
 
   defineOp('company/delCompany', {
+    violations: () => ({ foreignKey: '供应商已被使用，不能删除' }),
     async handle(ctx, { companyID }) {
-      const company = await ownRow(ctx, 'company', companyID, '供应商');
-      const use = await companyUse(ctx, companyID);
-      if (use) throw new Fail(`供应商“${company.companyName}”${use}，不能删除`);
-      await ctx.db.deleteFrom('company').where('id', '=', companyID).where('shopId', '=', ctx.shopId).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await lockUnused(trx, ctx.database.dialect, 'company', ctx.shopId, companyID, { what: '供应商', name: (c) => `供应商“${c.companyName}”` });
+        await trx.deleteFrom('company').where('id', '=', companyID).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),

@@ -157,6 +157,76 @@ describe.each(dialects)('crop classes on %s', (dialect) => {
     });
   });
 
+  describe('a delete racing a save that names the same class', () => {
+    // SQLite runs one writer at a time; PostgreSQL runs them side by side, where the locks decide.
+    const rounds = dialect === 'postgres' ? 30 : 3;
+    type Answer = { status: number; body: any };
+    const ok = (r: Answer) => r.body?.resultMessage?.messageCode === 'SUCCESS';
+    /** Neither answers a server error, and at most one of the two goes through. */
+    function oneWins(save: Answer, del: Answer) {
+      expect([save.status, del.status]).toEqual([200, 200]);
+      expect(ok(save) && ok(del)).toBe(false);
+    }
+    const exists = async (classID: number) => ok(await a.call('cropclass/getByClassID/', {}, classID));
+
+    it("against a customer saved with a crop of it", async () => {
+      for (let i = 0; i < rounds; i++) {
+        const cls = await save(a, { className: `竞作物${i}`, classSx: 'JZW' });
+        const [saved, del] = await Promise.all([
+          a.call('customer/addCustomer', {
+            customerID: '', name: `竞客户${i}`, lxdh: '1', cropList: [{ classID: cls, classS: '', mushu: '2', shuling: '', cropCon: '' }],
+          }),
+          a.call('cropclass/delCropClass', { classID: cls }),
+        ]);
+        oneWins(saved, del);
+        if (ok(saved)) {
+          // The customer kept its crop, and the class is still there to name it.
+          const customer = await a.data('customer/getByCustomerID/', {}, saved.body.resultData.customerID);
+          expect(customer.cropList).toMatchObject([{ classID: cls, classS: `竞作物${i}`, mushu: '2' }]);
+          expect(await exists(cls)).toBe(true);
+          expect(del.body.resultMessage.messageText).toBe(`作物分类“竞作物${i}”已被客户使用，不能删除`);
+        } else {
+          expect(saved.body.resultMessage.messageText).toBe('作物分类不存在或已被删除');
+          expect(await exists(cls)).toBe(false);
+        }
+      }
+    });
+
+    it('against a subclass saved under it', async () => {
+      for (let i = 0; i < rounds; i++) {
+        const top = await save(a, { className: `竞大类${i}`, classSx: 'JDL' });
+        const [saved, del] = await Promise.all([
+          a.call('cropclass/addCropClass', { classID: '', className: '竞小类', classSx: 'JXL', pid: top, spid: top }),
+          a.call('cropclass/delCropClass', { classID: top }),
+        ]);
+        oneWins(saved, del);
+        const under = await a.data('cropclass/getByPid', { pid: top });
+        if (ok(saved)) {
+          expect(under.map((c: any) => c.classID)).toEqual([saved.body.resultData.classID]);
+          expect(await exists(top)).toBe(true);
+        } else {
+          expect(under).toEqual([]);
+          expect(await exists(top)).toBe(false);
+        }
+      }
+    });
+
+    it('two classes moved under each other at once: the tree stays a tree', async () => {
+      for (let i = 0; i < rounds; i++) {
+        const x = await save(a, { className: `甲${i}`, classSx: 'J' });
+        const y = await save(a, { className: `乙${i}`, classSx: 'Y' });
+        const answers = await Promise.all([
+          a.call('cropclass/addCropClass', { classID: x, className: `甲${i}`, classSx: 'J', pid: y, spid: y }),
+          a.call('cropclass/addCropClass', { classID: y, className: `乙${i}`, classSx: 'Y', pid: x, spid: x }),
+        ]);
+        expect(answers.map((r) => r.status)).toEqual([200, 200]);
+        expect(answers.filter(ok)).toHaveLength(1);
+        const parents = [(await a.data('cropclass/getByClassID/', {}, x)).pid, (await a.data('cropclass/getByClassID/', {}, y)).pid];
+        expect(parents.filter((p) => p === 0)).toHaveLength(1);
+      }
+    });
+  });
+
   it("keeps another shop's classes out of reach", async () => {
     const mine = await save(a, { className: '茶叶', classSx: 'CY' });
     const sub = await save(a, { className: '绿茶', classSx: 'LC', pid: mine, spid: mine });

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { Row } from '../db/schema';
+import { lockShared, lockUnused } from '../domain/references';
 import { defineOp, Fail, type OpContext } from './define';
-import { isForeignKeyViolation } from './customer';
-import { optionalOwnRow, ownRow } from './scope';
+import { optionalOwnRow } from './scope';
 
 const toRecord = (r: Row<'cropClass'>) => ({
   classID: Number(r.id), className: r.className, classSx: r.classSx, pid: Number(r.pid), spid: Number(r.spid),
@@ -20,15 +21,18 @@ async function isBelow(ctx: OpContext, classID: number, candidate: number): Prom
   return false;
 }
 
+/** The key of the lock that the moves within one shop's crop class tree take in turn. */
+const TREE_MOVES = 0x43524f50;
+
 /**
- * PostgreSQL: locks a class row until the transaction ends, so that a subclass saved under a
- * class (a shared lock on the parent) and the delete of that class (an exclusive lock) wait for
- * each other and the later one sees what the earlier one did. SQLite runs one write at a time.
+ * PostgreSQL: one move of a class under a parent at a time per shop, until the save ends. Two
+ * phones moving two classes under each other at once would otherwise each hold the other's
+ * class as parent and cross (a deadlock, resolved only after the database's deadlock timeout);
+ * in turn, the later one sees the earlier one's move and is refused as circular. SQLite runs
+ * one write at a time.
  */
-async function lockClass(ctx: OpContext, classID: number, mode: 'share' | 'update'): Promise<void> {
-  if (ctx.database.dialect !== 'postgres' || !classID) return;
-  const q = ctx.db.selectFrom('cropClass').select('id').where('id', '=', classID).where('shopId', '=', ctx.shopId);
-  await (mode === 'share' ? q.forShare() : q.forUpdate()).execute();
+async function takeTreeMoves(ctx: OpContext): Promise<void> {
+  if (ctx.database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${TREE_MOVES}, ${ctx.shopId})`.execute(ctx.db);
 }
 
 export const cropClassOps = [
@@ -57,15 +61,19 @@ export const cropClassOps = [
       if (classID && pid === classID) throw new Fail('所属分类不能为当前分类');
       return ctx.db.transaction().execute(async (trx) => {
         const tx = { ...ctx, db: trx };
-        if (classID) await ownRow(tx, 'cropClass', classID, '作物分类');
-        await lockClass(tx, pid, 'share');
-        await optionalOwnRow(tx, 'cropClass', pid, '所属分类');
+        // Before any row lock, so that two moves wait in turn instead of crossing.
+        if (classID && pid) await takeTreeMoves(tx);
+        // The parent has no foreign key: it is held until the save ends, so that its delete waits and sees the subclass.
+        if (pid) await lockShared(trx, ctx.database.dialect, 'cropClass', ctx.shopId, pid, '所属分类');
         // A class below this one as its parent would make the tree circular.
         if (classID && pid && await isBelow(tx, classID, pid)) throw new Fail('所属分类不能为当前分类的下级分类');
         if (spid !== pid) await optionalOwnRow(tx, 'cropClass', spid, '所属分类');
         const values = { className, classSx, pid, spid };
         if (classID) {
-          await trx.updateTable('cropClass').set(values).where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+          // Waits for a delete of the class under way, and then changes nothing.
+          const changed = await trx.updateTable('cropClass').set(values).where('id', '=', classID).where('shopId', '=', ctx.shopId)
+            .executeTakeFirst();
+          if (!Number(changed.numUpdatedRows)) throw new Fail('作物分类不存在或已被删除');
           return { classID };
         }
         const row = await trx.insertInto('cropClass').values({ ...values, shopId: ctx.shopId }).returning('id').executeTakeFirstOrThrow();
@@ -75,25 +83,14 @@ export const cropClassOps = [
   }),
 
   defineOp('cropclass/delCropClass', {
+    violations: () => ({ foreignKey: '作物分类已被客户使用，不能删除' }),
     async handle(ctx, { classID }) {
-      const cls = await ownRow(ctx, 'cropClass', classID, '作物分类');
-      const inUse = new Fail(`作物分类“${cls.className}”已被客户使用，不能删除`);
-      try {
-        await ctx.db.transaction().execute(async (trx) => {
-          const tx = { ...ctx, db: trx };
-          await lockClass(tx, classID, 'update');
-          await ownRow(tx, 'cropClass', classID, '作物分类');
-          const sub = await trx.selectFrom('cropClass').select('id').where('shopId', '=', ctx.shopId).where('pid', '=', classID).executeTakeFirst();
-          if (sub) throw new Fail(`作物分类“${cls.className}”下还有子分类，不能删除`);
-          const used = await trx.selectFrom('customerCrop').select('id').where('classID', '=', classID).executeTakeFirst();
-          if (used) throw inUse;
-          await trx.deleteFrom('cropClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await lockUnused(trx, ctx.database.dialect, 'cropClass', ctx.shopId, classID, {
+          what: '作物分类', name: (c) => `作物分类“${c.className}”`,
         });
-      } catch (e) {
-        // A customer's crop of this class saved since the check above.
-        if (isForeignKeyViolation(e)) throw inUse;
-        throw e;
-      }
+        await trx.deleteFrom('cropClass').where('id', '=', classID).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),

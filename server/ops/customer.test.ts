@@ -122,7 +122,8 @@ describe.each(dialects)('customers on %s', (dialect) => {
     expect(await shop.data('customer/getMaxHykh/')).toBeUndefined();
     for (const hykh of ['000009', '000041', '000010']) await shop.data('customer/addCustomer', customer({ hykh }));
     expect(await shop.data('customer/getMaxHykh/')).toBe(41);
-    expect(await refused(shop, 'customer/addCustomer', customer({ hykh: '000041' }))).toBe('会员卡号000041已被使用');
+    expect((await shop.call('customer/addCustomer', customer({ hykh: '000041' }))).body.resultMessage)
+      .toEqual({ messageCode: 'NUMBER_TAKEN', messageText: '会员卡号000041已被使用' });
     // Another shop numbers on its own; a customer keeps its own number when changed.
     expect(await a.data('customer/addCustomer', customer({ hykh: '000041' }))).toMatchObject({ customerID: expect.any(Number) });
     const mine = (await shop.data('customer/getpagelist', { hykh: '000041', pageIndex: 1, pageSize: 10 })).list[0];
@@ -135,6 +136,7 @@ describe.each(dialects)('customers on %s', (dialect) => {
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     expect(texts.filter((t) => t === '')).toHaveLength(1);
     expect(texts.filter((t) => t === '会员卡号000042已被使用')).toHaveLength(3);
+    expect(answers.map((r) => r.body.resultMessage.messageCode).sort()).toEqual(['NUMBER_TAKEN', 'NUMBER_TAKEN', 'NUMBER_TAKEN', 'SUCCESS']);
   });
 
   it('pages with the search fields of each screen, newest first', async () => {

@@ -5,8 +5,10 @@ import type { Row } from '../db/schema';
 import { initials } from '../domain/initials';
 import { fromFen, fromMilli, toFen, toMilli } from '../domain/money';
 import { lastMasterNo } from '../domain/numbering';
+import { lockShared, lockUnused } from '../domain/references';
+import { NUMBER_TAKEN } from '../../contract/codes';
 import { defineOp, Fail, type OpContext } from './define';
-import { likeText, ownRow, pageOf, uniqueNumber } from './scope';
+import { likeText, pageOf } from './scope';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Stored ISO time as the local date-time text the app reads. */
@@ -50,37 +52,8 @@ function withCrops({ crops, ...r }: CustomerWithCrops) {
   };
 }
 
-/**
- * The crop classes a save names, read in its transaction. PostgreSQL: share-locked until it
- * ends, so that a delete of one of them waits for the save and then sees its crops, or the
- * save waits for the delete and finds the class gone. SQLite runs one write at a time.
- */
-async function lockedClasses(ctx: OpContext, classIDs: number[]): Promise<Map<number, string>> {
-  if (!classIDs.length) return new Map();
-  const q = ctx.db.selectFrom('cropClass').select(['id', 'className']).where('shopId', '=', ctx.shopId)
-    .where('id', 'in', classIDs).orderBy('id');
-  const rows = await (ctx.database.dialect === 'postgres' ? q.forShare() : q).execute();
-  return new Map(rows.map((c) => [Number(c.id), c.className]));
-}
-
-/**
- * A delete that a row saved meanwhile still refers to: the database refuses it, and the
- * check that ran before the delete did not yet see that row.
- */
-export const isForeignKeyViolation = (e: unknown) => /foreign key/i.test(String((e as Error)?.message ?? ''));
-
-/** Where a customer is still named: a sale or return, or a receipt. */
-async function customerUse(ctx: OpContext, customerID: number): Promise<string | undefined> {
-  const sold = await ctx.db.selectFrom('sellDoc').select('id').where('shopId', '=', ctx.shopId).where('customerID', '=', customerID).executeTakeFirst();
-  if (sold) return '已被销售单据使用';
-  const paid = await ctx.db.selectFrom('moneyDoc').select('id').where('shopId', '=', ctx.shopId)
-    .where('kind', '=', 'receipt').where('partnerID', '=', customerID).executeTakeFirst();
-  if (paid) return '已被收款单据使用';
-  return undefined;
-}
-
 /** The refusal of a member card number another customer holds; the form draws the next one on it. */
-const hykhTaken = (hykh: string) => new Fail(`会员卡号${hykh}已被使用`);
+const taken = (hykh: string) => `会员卡号${hykh}已被使用`;
 
 export const customerOps = [
   defineOp('customer/findAll/', {
@@ -128,29 +101,34 @@ export const customerOps = [
   }),
 
   defineOp('customer/addCustomer', {
+    violations: ({ hykh }) => ({ unique: { customer: taken(hykh) }, foreignKey: '所选的作物分类已被删除，请重新选择' }),
     async handle(ctx, input) {
       const { customerID, cropList, zkl, jifen, ysjine, wfjine, ...fields } = input;
       if (!fields.name.trim()) throw new Fail('请输入客户姓名');
       if (!fields.lxdh.trim()) throw new Fail('请输入联系电话');
       const crops = cropList ?? [];
       if (crops.some((c) => !c.classID)) throw new Fail('请选择作物分类');
-      const classIDs = [...new Set(crops.map((c) => c.classID))];
       const values = {
         ...fields, nameSx: initials(fields.name), zkl: toMilli(zkl), jifen: toMilli(jifen), ysjine: toFen(ysjine), wfjine: toFen(wfjine),
       };
-      return uniqueNumber(() => ctx.db.transaction().execute(async (trx) => {
-        const tx = { ...ctx, db: trx };
-        const className = await lockedClasses(tx, classIDs);
-        if (classIDs.some((c) => !className.has(c))) throw new Fail('作物分类不存在或已被删除');
+      return ctx.db.transaction().execute(async (trx) => {
+        // The classes are held until the save ends, so that a delete of one waits and then sees the crops.
+        const className = new Map<number, string>();
+        for (const classID of [...new Set(crops.map((c) => c.classID))].sort((x, y) => x - y)) {
+          const cls = await lockShared(trx, ctx.database.dialect, 'cropClass', ctx.shopId, classID, '作物分类');
+          className.set(classID, cls.className);
+        }
         if (fields.hykh) {
           const same = await trx.selectFrom('customer').select('id').where('shopId', '=', ctx.shopId)
             .where('hykh', '=', fields.hykh).where('id', '!=', customerID).executeTakeFirst();
-          if (same) throw hykhTaken(fields.hykh);
+          if (same) throw new Fail(taken(fields.hykh), 200, NUMBER_TAKEN);
         }
         let savedID = customerID;
         if (customerID) {
-          await ownRow(tx, 'customer', customerID, '客户');
-          await trx.updateTable('customer').set(values).where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
+          // Waits for a delete of the customer under way, and then changes nothing.
+          const changed = await trx.updateTable('customer').set(values).where('id', '=', customerID).where('shopId', '=', ctx.shopId)
+            .executeTakeFirst();
+          if (!Number(changed.numUpdatedRows)) throw new Fail('客户不存在或已被删除');
           await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
         } else {
           const row = await trx.insertInto('customer').values({ ...values, shopId: ctx.shopId, createdAt: new Date().toISOString() })
@@ -164,25 +142,19 @@ export const customerOps = [
           }))).execute();
         }
         return { customerID: savedID };
-      }), hykhTaken(fields.hykh).message);
+      });
     },
   }),
 
   defineOp('customer/delCustomer', {
+    violations: () => ({ foreignKey: '客户已被单据使用，不能删除' }),
     async handle(ctx, { customerID }) {
-      const customer = await ownRow(ctx, 'customer', customerID, '客户');
-      const use = await customerUse(ctx, customerID);
-      const refuse = (why: string) => new Fail(`客户“${customer.name}”${why}，不能删除`);
-      if (use) throw refuse(use);
-      try {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
-          await trx.deleteFrom('customer').where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
-        });
-      } catch (e) {
-        if (isForeignKeyViolation(e)) throw refuse((await customerUse(ctx, customerID)) ?? '已被单据使用');
-        throw e;
-      }
+      await ctx.db.transaction().execute(async (trx) => {
+        await lockUnused(trx, ctx.database.dialect, 'customer', ctx.shopId, customerID, { what: '客户', name: (c) => `客户“${c.name}”` });
+        // The crops belong to the customer alone.
+        await trx.deleteFrom('customerCrop').where('customerID', '=', customerID).execute();
+        await trx.deleteFrom('customer').where('id', '=', customerID).where('shopId', '=', ctx.shopId).execute();
+      });
       return undefined;
     },
   }),
