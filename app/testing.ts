@@ -2,6 +2,7 @@
  * Builds the app for tests in Node: the real navigator and screens over a fake platform,
  * whose requests go to a scripted fake or to the real server in-process.
  */
+import type { OpPath } from '../contract';
 import { Navigator, pagesResolver, type ScreenEntry } from './nav';
 import { FakePlatform, type FakeServer } from './platform/fake';
 import { configure } from './settings';
@@ -52,9 +53,9 @@ export function serverApp(caller: { bridge: FakeServer; login: string; token: st
 }
 
 /** A fake server answering each path with a fixed handler; unknown paths get SUCCESS without data. */
-export function routesServer(handlers: Record<string, FakeServer>, fallback?: FakeServer): FakeServer {
+export function routesServer(handlers: { [P in OpPath]?: FakeServer }, fallback?: FakeServer): FakeServer {
   return (req) => {
-    const key = Object.keys(handlers).find((k) => req.path === k || (k.endsWith('/') && req.path.startsWith(k)));
+    const key = (Object.keys(handlers) as OpPath[]).find((k) => req.path === k || (k.endsWith('/') && req.path.startsWith(k)));
     if (key) return handlers[key]!(req);
     if (fallback) return fallback(req);
     return { status: 200, text: JSON.stringify({ resultMessage: { messageCode: 'SUCCESS', messageText: '' } }) };

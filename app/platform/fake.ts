@@ -1,3 +1,4 @@
+import type { OpPath, ReplyOf } from '../../contract';
 import type { CameraFailure, DownloadReply, HttpReply, HttpRequest, ModalOptions, Platform, UploadRequest } from './types';
 
 export interface SentRequest extends HttpRequest {
@@ -12,8 +13,12 @@ export type FakeServer = (req: SentRequest) => Promise<HttpReply> | HttpReply;
 export const envelope = (resultData?: unknown, messageCode = 'SUCCESS', messageText = '') =>
   JSON.stringify({ resultMessage: { messageCode, messageText }, resultData });
 
-/** A reply with the envelope: `ok(data)`, `fail('text')`, `status(500)`. */
+/**
+ * A reply with the envelope: `of(path, data)` (data as the operation's reply schema has it),
+ * `ok(data)` (any data, for replies outside the contract), `fail('text')`, `status(500)`.
+ */
 export const reply = {
+  of: <P extends OpPath>(_path: P, data: ReplyOf<P>): HttpReply => ({ status: 200, text: envelope(data) }),
   ok: (data?: unknown): HttpReply => ({ status: 200, text: envelope(data) }),
   fail: (text: string, code = 'FAIL'): HttpReply => ({ status: 200, text: envelope(undefined, code, text) }),
   status: (status: number, text = 'error'): HttpReply => ({ status, text }),

@@ -1,31 +1,31 @@
 import { reactive } from 'vue';
-import { confirmDelete, listState, pagedList } from '../../app/api';
+import type { ReplyOf } from '../../contract';
+import { listState } from '../../app/api';
 import { formatDate } from '../../app/format';
+import { listScreen } from '../../app/listscreen';
 import type { ScreenCtx } from '../../app/screen';
 
+type Employee = ReplyOf<'employee/getpagelist'>['list'][number];
+
 export function createEmployee(ctx: ScreenCtx) {
-  const state = reactive({ empList: [] as any[], ...listState() });
-  const list = pagedList(ctx, state, { path: 'employee/getpagelist', listKey: 'empList' });
+  const state = reactive({ empList: [] as Employee[], ...listState() });
+  const list = listScreen(ctx, state, {
+    path: 'employee/getpagelist', listKey: 'empList',
+    remove: { path: 'employee/deleteEmployee', fields: (e) => ({ userID: e.userID }), failure: '删除失败' },
+  });
 
   return {
     state,
     ctx,
     formatDate,
-    /**
-     * Called by the employee form's refresh on return, after it has emptied the list. The list
-     * offers no `loadEmployeeList`: that name belongs to screens holding the employee choices.
-     */
-    loadEmpList: () => list.load(),
-    onLoad() {
-      if (ctx.gate()) void list.load();
-    },
-    onReachBottom: () => list.reachBottom(),
+    /** Called by the employee form's refresh on return, after it has emptied the list. */
+    loadEmpList: list.load,
+    onLoad: list.onLoad,
+    onReachBottom: list.onReachBottom,
     add: () => ctx.open('/pages/basedata/addemployee'),
-    edit(item: any) {
+    edit(item: Employee) {
       if (ctx.gate()) void ctx.open(`/pages/basedata/addemployee?id=${encodeURIComponent(item.userID)}`);
     },
-    remove: (item: any) => confirmDelete(ctx, {
-      path: 'employee/deleteEmployee', fields: { userID: item.userID }, failure: '删除失败', after: () => list.search(),
-    }),
+    remove: list.remove,
   };
 }
