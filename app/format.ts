@@ -67,6 +67,24 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Plain decimal text, the only numbers the server takes: digits, an optional sign and fraction. */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/**
+ * The format check of a form's number fields, in the form's order: the first whose text is not
+ * a plain decimal ("1.2.3", "1e3", "0x10") gives "<label>格式不正确". Empty fields pass; whether one
+ * may be empty is the form's own rule. Number inputs keep the text as typed (no `type="number"`,
+ * which silently makes "1.2.3" into 1.23), so this check sees what the user typed.
+ */
+export function badNumber(fields: [value: unknown, label: string][]): string | null {
+  for (const [value, label] of fields) {
+    const text = String(value ?? '').trim();
+    const plain = typeof value === 'number' ? Number.isFinite(value) : text === '' || DECIMAL.test(text);
+    if (!plain) return `${label}格式不正确`;
+  }
+  return null;
+}
+
 /**
  * Rounds a computed amount to the fen once, so that sums carry no binary artefacts
  * (0.1 + 0.2 gives 0.3). Every computed amount goes through here.

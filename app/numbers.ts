@@ -50,8 +50,14 @@ export async function drawMasterNo(ctx: ScreenCtx, path: OpPath, width: number):
  */
 export async function redrawTakenNo(ctx: ScreenCtx, code: string, path: OpPath, width: number, label: string,
   put: (no: string) => void): Promise<void> {
+  return redrawTaken(ctx, code, () => drawMasterNo(ctx, path, width), label, put);
+}
+
+/** The same for a number drawn another way (the goods number goes by its class): `draw` gives '' when it cannot. */
+export async function redrawTaken(ctx: ScreenCtx, code: string, draw: () => Promise<string>, label: string,
+  put: (no: string) => void): Promise<void> {
   if (code !== NUMBER_TAKEN) return;
-  const no = await drawMasterNo(ctx, path, width);
+  const no = await draw();
   if (!no || !ctx.alive()) return;
   put(no);
   ctx.platform.toast(`${label}已被使用，已换为新编号${no}，请再次保存`);

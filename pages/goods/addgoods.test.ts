@@ -3,6 +3,7 @@ import { createTestApp, flush, routesServer, serverApp } from '../../app/testing
 import { reply, type FakeServer } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
+import { postMoves } from '../../server/domain/stock';
 import { packageCount } from './addgoods';
 
 const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
@@ -202,6 +203,23 @@ describe('goods form save', () => {
     ['goodsGuige', '', '请输入货品规格'],
     ['goodsUnit', '', '请选择货品单位'],
     ['goodsUnit', '0', '请选择货品单位'],
+    // Number fields keep what was typed, and only a plain decimal goes: nothing is read as another number.
+    ['goodsSX', '1.2.3', '库存上限格式不正确'],
+    ['goodsXX', '1e3', '库存下限格式不正确'],
+    ['hsgx', '0x10', '换算关系格式不正确'],
+    ['ckjg', '12.', '参考进价格式不正确'],
+    ['pfjg', '1,5', '批发价格格式不正确'],
+    ['lsjg', '-', '零售价格格式不正确'],
+    ['goodsSX', '-1', '库存上限不能小于0'],
+    ['goodsXX', '-0.5', '库存下限不能小于0'],
+    ['goodsXX', '100.5', '库存下限不能大于库存上限'],
+    ['hsgx', '', '请输入换算关系'],
+    ['hsgx', ' ', '请输入换算关系'],
+    ['hsgx', '0', '换算关系必须大于0'],
+    ['hsgx', -2, '换算关系必须大于0'],
+    // Kept to the thousandth, this ratio would be stored as 0.
+    ['hsgx', '0.0004', '换算关系必须大于0'],
+    ['ckjg', '-0.01', '参考进价不能小于0'],
   ])('refuses with %s = %j and says so', async (field, value, toast) => {
     const { t, f } = await newForm();
     fill(f);
@@ -209,6 +227,74 @@ describe('goods form save', () => {
     await f.save();
     expect(t.platform.toasts).toEqual([toast]);
     expect(t.platform.paths('goods/addGoods')).toEqual([]);
+  });
+
+  it.each([
+    [1, '1.2.3', '仓库“后院仓”的期初数量格式不正确'],
+    [2, '-3', '仓库“三号仓”的期初数量不能小于0'],
+  ])('refuses stock row %s with the quantity %j and names its depot', async (row, count, toast) => {
+    const { t, f } = await newForm();
+    fill(f);
+    f.state.depotList[row].storeCount = count;
+    await f.save();
+    expect(t.platform.toasts).toEqual([toast]);
+    expect(t.platform.paths('goods/addGoods')).toEqual([]);
+  });
+
+  it.each([
+    ['no upper limit', { goodsSX: '0', goodsXX: '50' }],
+    ['equal limits', { goodsSX: '12.5', goodsXX: 12.5 }],
+    ['a ratio below 1', { hsgx: '0.5' }],
+  ])('saves with %s', async (_name, fields) => {
+    const { t, f } = await newForm({ 'goods/addGoods': () => reply.ok({ goodsID: 1 }) });
+    fill(f);
+    Object.assign(f.state, fields);
+    await f.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+  });
+
+  it('asks for the ratio of the next goods instead of saving it without one', async () => {
+    const { t, f } = await newForm({ 'goods/addGoods': () => reply.ok({ goodsID: 1 }) });
+    fill(f);
+    f.state.hsgx = '10';
+    await f.save();
+    await flush();
+    // The form is emptied for the next goods, ratio and all.
+    expect(f.state.hsgx).toBe('');
+    fill(f);
+    await f.save();
+    expect(t.platform.toasts).toEqual(['保存成功', '请输入换算关系']);
+    expect(t.platform.paths('goods/addGoods')).toHaveLength(1);
+    f.state.hsgx = '20';
+    await f.save();
+    expect(t.platform.requests.filter((r) => r.path === 'goods/addGoods').map((r) => r.fields.hsgx)).toEqual(['10', '20']);
+  });
+
+  it('draws the next number of the class when the one sent was taken meanwhile, so a second tap saves', async () => {
+    let answers = [reply.fail('货品编号NY0001已被使用', 'NUMBER_TAKEN'), reply.ok({ goodsID: 1 })];
+    const { t, f } = await newForm({
+      'goods/addGoods': () => answers.shift()!,
+      'goods/findGoodsNum': () => reply.ok(1),
+    });
+    fill(f);
+    f.state.classSx = 'NY';
+    await f.save();
+    await flush();
+    expect(t.platform.requests.at(-1)!.fields).toEqual({ goodsClassID: 3, classSx: 'NY', fuid: 'demo' });
+    expect(t.platform.toasts).toEqual(['货品编号NY0001已被使用', '货品编号NY0001已被使用，已换为新编号NY0002，请再次保存']);
+    expect(f.state).toMatchObject({ goodsNum: 'NY0002', goodsName: '复合肥', isSaving: false });
+    await f.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect(t.platform.requests.filter((r) => r.path === 'goods/addGoods').map((r) => r.fields.goodsNum)).toEqual(['NY0001', 'NY0002']);
+
+    // Another refusal draws nothing.
+    answers = [reply.fail('货品类别不存在或已被删除')];
+    fill(f);
+    const draws = t.platform.paths('goods/findGoodsNum').length;
+    await f.save();
+    await flush();
+    expect(t.platform.paths('goods/findGoodsNum')).toHaveLength(draws);
+    expect(f.state.goodsNum).toBe('NY0001');
   });
 
   it('checks in order: with number, name and initials but nothing else only the class is asked for', async () => {
@@ -437,13 +523,12 @@ describe('goods form and list against the server', () => {
 
     t.nav.back();
     await flush();
-    // The list keeps what it showed; a search brings the new goods.
-    expect(list.state.goodsList).toEqual([]);
-    await list.search();
+    // Back on the list, the goods just saved show with their stock.
     expect(list.state.goodsList.map((g: any) => [g.goodsNum, g.goodsName, g.goodsStock, g.unitName, g.goodsJinjia, g.goodsSybs])).toEqual([
       ['FHF0001', '复合肥', 25, '袋', 95.5, '未用'],
       ['FHF0002', '硫酸钾复合肥', 10, '袋', 95.5, '未用'],
     ]);
+    expect(list.state.totalStock).toBe(35);
     list.state.keyword = 'lsj';
     await list.search();
     expect(list.state.goodsList.map((g: any) => g.goodsName)).toEqual(['硫酸钾复合肥']);
@@ -472,16 +557,25 @@ describe('goods form and list against the server', () => {
     expect(await a.data('goods/findTotalStock/')).toBe(45);
   });
 
-  it('shows the server\'s refusal of a taken number and of deleting goods in stock, and deletes goods without stock', async () => {
+  it('draws a new number when another phone saved the same one first, refuses deleting goods in stock, and deletes goods without stock', async () => {
     const t = app();
     const f = (await t.open('/pages/goods/addgoods')).logic;
     await enter(t, f, '尿素', ['0', '0']);
-    f.state.goodsNum = 'FHF0001';
+    expect(f.state.goodsNum).toBe('FHF0003');
+    // Another phone opened the form too and saves FHF0003 first.
+    const other = serverApp(a);
+    const g = (await other.open('/pages/goods/addgoods')).logic;
+    await enter(other, g, '磷酸二铵', ['0', '0']);
+    expect(g.state.goodsNum).toBe('FHF0003');
+    await g.save();
+    expect(other.platform.toasts).toEqual(['保存成功']);
+
     await f.save();
-    expect(t.platform.toasts.at(-1)).toContain('已被使用');
-    f.state.goodsNum = 'FHF0099';
+    await flush();
+    expect(t.platform.toasts.slice(-2)).toEqual(['货品编号FHF0003已被使用', '货品编号FHF0003已被使用，已换为新编号FHF0004，请再次保存']);
     await f.save();
     expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect((await a.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, keyword: '尿素' })).list[0].goodsNum).toBe('FHF0004');
 
     const list = (await t.open('/pages/goods/goods')).logic;
     const stocked = list.state.goodsList.find((g: any) => g.goodsName === '复合肥');
@@ -506,9 +600,7 @@ describe('goods form and list against the server', () => {
     // Another phone sells 5 from the shop depot meanwhile.
     const db = server.database.db;
     const { shopId } = await db.selectFrom('goods').select('shopId').where('id', '=', goods.goodsID).executeTakeFirstOrThrow();
-    await db.insertInto('stockMove').values({
-      shopId, goodsID: goods.goodsID, depotID: e.state.depotList[0].storeID, qty: -5000, kind: 'XS', createdAt: '',
-    }).execute();
+    await postMoves(db, server.database.dialect, Number(shopId), [{ goodsID: goods.goodsID, depotID: e.state.depotList[0].storeID, qty: -5000, kind: 'XS' }]);
 
     e.state.lsjg = '125';
     await e.save();

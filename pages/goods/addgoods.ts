@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import { guardedSave, lookup, record, write } from '../../app/api';
-import { num, qty } from '../../app/format';
-import { initialsLookup, nextMasterNo } from '../../app/numbers';
+import type { ReplyOf } from '../../contract';
+import { guardedSave, lookup, refreshBelow, resetList, write } from '../../app/api';
+import { copyFields, loadForEdit } from '../../app/form';
+import { badNumber, num, qty } from '../../app/format';
+import { initialsLookup, nextMasterNo, redrawTaken } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
 export const CHOICES = {
@@ -13,24 +15,26 @@ export type ChoiceField = keyof typeof CHOICES;
 
 export const WJ_OPTIONS = [{ id: 0, text: '否' }, { id: 1, text: '是' }] as const;
 
+type Unit = ReplyOf<'unit/findAll/'>[number];
+
 /**
  * One depot's row under "库存信息". `yuanStoreCount` is the stock the row was loaded with (an
  * existing goods): the server changes the stock only where the user changed the quantity, so
  * a sale posted while the form was open is not undone by saving it.
  */
 export interface StoreRow {
-  storeID: number | string; storeName: string; storeCount: number | string; storeBzs: string;
+  storeID: number; storeName: string; storeCount: number | string; storeBzs: string;
   yuanStoreCount?: number | string;
 }
 
-/** The goods fields a new form starts with. */
+/** The goods fields a new form starts with; number fields hold what was typed. */
 const newGoods = () => ({
   goodsNum: '', goodsName: '', goodsSpell: '', goodsClassID: '' as number | string, goodsClass: '',
   goodsXY: '', goodsXS: '', isWJ: '' as number | string, goodsCustomer: '' as number | string, goodsCD: '',
   goodsSccj: '', goodsDjzh: '', goodsSybs: '未用', goodsTybs: '', goodsSX: '' as number | string,
   goodsXX: '' as number | string, goodsGuige: '', remark: '', goodsUnit: '' as number | string,
   hsgx: 1 as number | string, ckjg: '' as number | string, pfjg: '' as number | string, lsjg: '' as number | string,
-  jbdw: 1, bzhbz: 0, goodsJinjia: '' as number | string, goodsStock: 0 as number | string, goodsTXM: '', ftid: '' as unknown,
+  jbdw: 1, bzhbz: 0, goodsJinjia: '' as number | string, goodsStock: 0 as number | string, goodsTXM: '', ftid: '',
 });
 
 /** What a saved new goods leaves for the next one: the use mark stays, the rest is emptied. */
@@ -44,6 +48,9 @@ const LOADED = ['goodsName', 'goodsNum', 'goodsSpell', 'goodsClass', 'goodsXY', 
   'goodsSccj', 'goodsDjzh', 'isWJ'] as const;
 
 const UNIT_FIELDS = ['hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz'] as const;
+
+/** The screens below whose list shows what this form saves: they load again when it closes after a save. */
+const REFRESHED_BELOW = ['pages/goods/goods'];
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** An identifier 0 is no choice. */
@@ -80,7 +87,7 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     wjTxt: '',
     jbdwChecked: true,
     bzhbzChecked: false,
-    unitList: [] as any[],
+    unitList: [] as Unit[],
     depotList: [] as StoreRow[],
     isShowXY: false,
     isShowXS: false,
@@ -90,15 +97,17 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
   });
 
   const nameInitials = initialsLookup(ctx, (initials) => { state.goodsSpell = initials; });
+  /** Set once a save went through: the goods list below shows it when the form closes. */
+  let saved = false;
 
   /** Also on return from the unit screen: a renamed unit shows its new name, a deleted one is unchosen. */
   async function loadUnitList() {
-    const r = await lookup<any[]>(ctx, 'unit/findAll/');
+    const r = await lookup(ctx, 'unit/findAll/');
     if (!r.ok) return;
     state.unitList = Array.isArray(r.data) ? r.data : [];
     if (unchosen(state.goodsUnit)) return;
     const chosen = state.unitList.find((u) => String(u.unitNo) === String(state.goodsUnit));
-    state.unitTxt = chosen ? chosen.unitName ?? '' : '';
+    state.unitTxt = chosen ? chosen.unitName : '';
     if (!chosen) state.goodsUnit = '';
   }
 
@@ -107,42 +116,37 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
    * keep what was typed or loaded (a depot added from this form comes back as a new row).
    */
   async function loadDepotList(keep = false) {
-    const r = await lookup<any[]>(ctx, 'depot/findAll/');
+    const r = await lookup(ctx, 'depot/findAll/');
     if (!r.ok) return;
     const rows = (Array.isArray(r.data) ? r.data : []).map((d): StoreRow => ({
-      storeID: d.depotID, storeName: d.depotSort ?? '', storeCount: 0, storeBzs: '',
+      storeID: d.depotID, storeName: d.depotSort, storeCount: 0, storeBzs: '',
     }));
     state.depotList = keep
-      ? rows.map((row) => state.depotList.find((old) => String(old.storeID) === String(row.storeID)) ?? row)
+      ? rows.map((row) => state.depotList.find((old) => old.storeID === row.storeID) ?? row)
       : rows;
   }
 
   async function loadEdit(id: string, depotsReady: Promise<void>) {
     state.goodsID = id;
-    state.addOrUpdate = '修改';
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-
-    const goods = record(ctx, 'goods/getById/', id).then((r) => {
-      if (!r) return;
-      state.isLoadingEdit = false;
-      const d = r.data as Record<string, any> | undefined;
-      if (!d) return;
-      for (const k of LOADED) if (d[k] !== undefined && d[k] !== null) (state as any)[k] = d[k];
-      loadedNum = String(d.goodsNum ?? '');
-      if (d.goodsClassID !== undefined && d.goodsClassID !== null) {
-        state.goodsClassID = d.goodsClassID;
-        state.yuanClassId = d.goodsClassID;
-      }
-      state.customerTxt = d.companyName ?? '';
-      state.unitTxt = d.unitName ?? '';
-      state.wjTxt = Number(d.isWJ) === 1 ? '是' : '否';
+    const goods = loadForEdit(ctx, state, {
+      path: 'goods/getById/', id,
+      fill(d) {
+        copyFields(state, d, LOADED);
+        loadedNum = d.goodsNum ?? '';
+        if (d.goodsClassID !== undefined && d.goodsClassID !== null) {
+          state.goodsClassID = d.goodsClassID;
+          state.yuanClassId = d.goodsClassID;
+        }
+        state.customerTxt = d.companyName ?? '';
+        state.unitTxt = d.unitName ?? '';
+        state.wjTxt = Number(d.isWJ) === 1 ? '是' : '否';
+      },
     });
 
-    const units = lookup<any[]>(ctx, 'goodsunit/findByGoodsID', { goodsID: id }).then((r) => {
+    const units = lookup(ctx, 'goodsunit/findByGoodsID', { goodsID: id }).then((r) => {
       const first = r.ok && Array.isArray(r.data) ? r.data[0] : undefined;
       if (!first) return;
-      for (const k of UNIT_FIELDS) if (first[k] !== undefined && first[k] !== null) (state as any)[k] = first[k];
+      copyFields(state, first, UNIT_FIELDS);
       state.jbdwChecked = Number(state.jbdw) === 1;
       state.bzhbzChecked = Number(state.bzhbz) === 1;
       if (first.unitID !== undefined && first.unitID !== null) state.goodsUnit = first.unitID;
@@ -150,10 +154,10 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
 
     // The stored quantities are merged into the depot rows, so they wait for those rows.
     const stores = depotsReady.then(async () => {
-      const r = await lookup<any[]>(ctx, 'goodsstore/getByGoodsID', { goodsID: id });
+      const r = await lookup(ctx, 'goodsstore/getByGoodsID', { goodsID: id });
       if (!r.ok || !Array.isArray(r.data)) return;
       for (const stored of r.data) {
-        const row = state.depotList.find((d) => String(d.storeID) === String(stored.storeID));
+        const row = state.depotList.find((d) => d.storeID === stored.storeID);
         if (!row) continue;
         row.storeCount = stored.storeCount ?? 0;
         row.storeBzs = stored.storeBzs ?? '';
@@ -168,11 +172,17 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
 
   /** Only the reply for the latest class choice may set the number. */
   let numberTurn = 0;
-  async function findGoodsNum() {
+  /** The next free number of the chosen class: its initials and the sequence after its last; '' on a refusal or a later choice. */
+  async function drawGoodsNum(): Promise<string> {
     const mine = ++numberTurn;
-    const r = await lookup<unknown>(ctx, 'goods/findGoodsNum', { goodsClassID: state.goodsClassID, classSx: state.classSx });
-    if (!r.ok || mine !== numberTurn) return;
-    const last = r.data;
+    const r = await lookup(ctx, 'goods/findGoodsNum', { goodsClassID: state.goodsClassID, classSx: state.classSx });
+    if (!r.ok || mine !== numberTurn) return '';
+    return state.classSx + nextMasterNo(r.data, 4);
+  }
+
+  async function findGoodsNum() {
+    const drawn = await drawGoodsNum();
+    if (!drawn) return;
     const keepsClass = state.isEdit && String(state.goodsClassID) === String(state.yuanClassId);
     // A goods that keeps its class keeps its own number. The class's highest number is its own
     // only when it was numbered last in the class; another goods's number would be refused as
@@ -181,7 +191,7 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       state.goodsNum = loadedNum;
       return;
     }
-    state.goodsNum = state.classSx + nextMasterNo(last, 4);
+    state.goodsNum = drawn;
   }
 
   function check(): string | null {
@@ -195,13 +205,34 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     if (blank(state.goodsXX)) return '请输入库存下限';
     if (blank(state.goodsGuige)) return '请输入货品规格';
     if (unchosen(state.goodsUnit)) return '请选择货品单位';
+    const typed = badNumber([
+      [state.goodsSX, '库存上限'], [state.goodsXX, '库存下限'], [state.hsgx, '换算关系'],
+      [state.ckjg, '参考进价'], [state.pfjg, '批发价格'], [state.lsjg, '零售价格'],
+      ...state.depotList.map((r): [unknown, string] => [r.storeCount, `仓库“${r.storeName}”的期初数量`]),
+    ]);
+    if (typed) return typed;
+    const upper = Number(state.goodsSX);
+    const lower = Number(state.goodsXX);
+    if (upper < 0) return '库存上限不能小于0';
+    if (lower < 0) return '库存下限不能小于0';
+    // An upper limit of 0 sets none.
+    if (upper > 0 && lower > upper) return '库存下限不能大于库存上限';
+    // Emptied after each new goods is saved: the next one must be given its own.
+    if (blank(state.hsgx)) return '请输入换算关系';
+    if (!(qty(Number(state.hsgx)) > 0)) return '换算关系必须大于0';
+    for (const [value, label] of [[state.ckjg, '参考进价'], [state.pfjg, '批发价格'], [state.lsjg, '零售价格']] as const) {
+      if (num(value) < 0) return `${label}不能小于0`;
+    }
+    const negative = state.depotList.find((r) => num(r.storeCount) < 0);
+    if (negative) return `仓库“${negative.storeName}”的期初数量不能小于0`;
     return null;
   }
 
   function request() {
     state.goodsStock = qty(state.depotList.reduce((sum, row) => sum + num(row.storeCount), 0));
+    const goodsNum = state.goodsNum;
     return write(ctx, 'goods/addGoods', {
-      goodsID: state.goodsID, goodsNum: state.goodsNum, goodsName: state.goodsName, goodsSpell: state.goodsSpell,
+      goodsID: state.goodsID, goodsNum, goodsName: state.goodsName, goodsSpell: state.goodsSpell,
       goodsClassID: state.goodsClassID, goodsClass: state.goodsClass, goodsXY: state.goodsXY, goodsXS: state.goodsXS,
       isWJ: state.isWJ, goodsCustomer: state.goodsCustomer, goodsCD: state.goodsCD, goodsSccj: state.goodsSccj,
       goodsDjzh: state.goodsDjzh, goodsSybs: state.goodsSybs, goodsTybs: state.goodsTybs, goodsSX: state.goodsSX,
@@ -213,11 +244,16 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
         storeID: r.storeID, storeName: r.storeName, storeCount: r.storeCount, storeBzs: r.storeBzs,
         ...(r.yuanStoreCount === undefined ? {} : { yuanStoreCount: r.yuanStoreCount }),
       })),
-    }, { success: '保存成功', failure: '保存失败' });
+    }, { success: '保存成功', failure: '保存失败' }, {
+      // Another phone saved this number first: the form takes the next free one of the class.
+      refused: (code) => redrawTaken(ctx, code, drawGoodsNum, `货品编号${goodsNum}`, (no) => {
+        if (state.goodsNum === goodsNum) state.goodsNum = no;
+      }),
+    });
   }
 
   function emptyForNext() {
-    for (const k of NEXT_EMPTY) (state as any)[k] = '';
+    for (const k of NEXT_EMPTY) state[k] = '';
     state.goodsStock = 0;
     state.jbdw = 0;
     state.bzhbz = 0;
@@ -271,9 +307,9 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       state.wjTxt = value === 1 ? '是' : '否';
       state.isShowWJ = false;
     },
-    selUnit(unit: any) {
+    selUnit(unit: Unit) {
       state.goodsUnit = unit.unitNo;
-      state.unitTxt = unit.unitName ?? '';
+      state.unitTxt = unit.unitName;
       state.isShowUnit = false;
     },
     setJbdw(checked: boolean) {
@@ -287,10 +323,8 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     /** Leaving a "期初数量" field: every typed quantity gets its package count again. */
     recountPackages() {
       for (const row of state.depotList) {
-        if (row.storeCount === 0 || blank(row.storeCount)) continue;
-        const quantity = Number(row.storeCount);
-        if (!Number.isFinite(quantity)) continue;
-        row.storeBzs = packageCount(quantity, { jbdw: state.jbdw, hsgx: state.hsgx, unitTxt: state.unitTxt });
+        if (row.storeCount === 0 || blank(row.storeCount) || badNumber([[row.storeCount, '']])) continue;
+        row.storeBzs = packageCount(Number(row.storeCount), { jbdw: state.jbdw, hsgx: state.hsgx, unitTxt: state.unitTxt });
       }
     },
     save: () => guardedSave(ctx, state, {
@@ -298,6 +332,7 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
       check,
       request,
       onSuccess() {
+        saved = true;
         if (!state.isEdit) {
           emptyForNext();
           return;
@@ -306,5 +341,10 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
         for (const row of state.depotList) row.yuanStoreCount = row.storeCount;
       },
     }),
+    onUnload() {
+      // A goods added or changed here shows in the goods list at once, with its stock.
+      if (!saved || !REFRESHED_BELOW.includes(ctx.belowRoute() ?? '')) return;
+      refreshBelow(ctx, [{ loader: 'loadGoodsList', prepare: (below) => resetList(below, 'goodsList', ['keyword']) }]);
+    },
   };
 }

@@ -71,6 +71,37 @@ describe('goods list', () => {
     expect(g.state.goodsList).toHaveLength(2);
   });
 
+  it('loads again from page 1, with the total stock, when the goods form closes after a save', async () => {
+    const t = createTestApp(routesServer({
+      'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.ok(3), 'goods/addGoods': () => reply.ok({ goodsID: 99 }),
+      'unit/findAll/': () => reply.ok([]), 'depot/findAll/': () => reply.ok([]),
+    }));
+    t.signIn();
+    const g = (await t.open('/pages/goods/goods')).logic;
+    g.state.keyword = 'fhf';
+    await g.search();
+    await g.onReachBottom();
+    g.add();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/addgoods'));
+    await flush();
+    const f = t.top();
+    Object.assign(f.state, {
+      goodsNum: 'NY0001', goodsName: '复合肥', goodsSpell: 'fhf', goodsClassID: 3, goodsCustomer: 4, goodsSccj: '鲁西化工',
+      goodsSX: '100', goodsXX: '10', goodsGuige: '50kg', goodsUnit: 2,
+    });
+    await f.save();
+    const before = t.platform.requests.length;
+    t.nav.back();
+    await flush();
+    // The search text goes too, so the goods just saved is on the list.
+    expect(t.platform.requests.slice(before).map((r) => [r.path, r.fields])).toEqual([
+      ['goods/findTotalStock/demo', {}],
+      ['goods/getpagelist', { goodsSpell: '', pageIndex: 1, pageSize: 10, fuid: 'demo' }],
+    ]);
+    expect(g.state).toMatchObject({ keyword: '', pageIndex: 2, hasMore: true });
+    expect(g.state.goodsList.map((x: any) => x.goodsName)).toEqual(['货1', '货2']);
+  });
+
   it.each([
     ['success', reply.ok(), '删除成功', true],
     ['a refusal', reply.fail('该货品已有单据，不能删除'), '该货品已有单据，不能删除', false],

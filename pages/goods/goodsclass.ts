@@ -31,7 +31,7 @@ export function createGoodsclass(ctx: ScreenCtx) {
   // Not named loadGoodsClassList: that name is the loader this screen refreshes below it.
   async function loadTree() {
     state.isLoading = true;
-    const r = await lookup<GoodsClass[]>(ctx, 'goodsclass/findAll/');
+    const r = await lookup(ctx, 'goodsclass/findAll/');
     state.isLoading = false;
     state.loaded = true;
     state.loadFailed = !r.ok;
@@ -58,7 +58,7 @@ export function createGoodsclass(ctx: ScreenCtx) {
       if (ctx.gate()) openDialog({ classID: 0, className: '', classSx: '', parent });
     },
     edit(c: GoodsClass, parent?: GoodsClass) {
-      if (ctx.gate()) openDialog({ classID: c.classID, className: c.className, classSx: c.classSx ?? '', parent });
+      if (ctx.gate()) openDialog({ classID: c.classID, className: c.className, classSx: c.classSx, parent });
     },
     closeDialog() { state.isShowEdit = false; },
     setName(text: string) {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
 import { lookup } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
 
-export interface GoodsClass { classID: number; className: string; classSx?: string; subList?: GoodsClass[] }
+/** A goods class of the shop's tree, with its subclasses. */
+export type GoodsClass = ReplyOf<'goodsclass/findAll/'>[number];
 
 export function createGoodsclassxz(ctx: ScreenCtx) {
   const state = reactive({
@@ -16,7 +18,7 @@ export function createGoodsclassxz(ctx: ScreenCtx) {
 
   async function loadGoodsClassList() {
     state.isLoading = true;
-    const r = await lookup<GoodsClass[]>(ctx, 'goodsclass/findAll/');
+    const r = await lookup(ctx, 'goodsclass/findAll/');
     state.isLoading = false;
     state.loaded = true;
     state.loadFailed = !r.ok;
@@ -44,7 +46,7 @@ export function createGoodsclassxz(ctx: ScreenCtx) {
       }
       below.state.goodsClassID = c.classID;
       below.state.goodsClass = c.className;
-      below.state.classSx = c.classSx ?? '';
+      below.state.classSx = c.classSx;
       if (typeof below.findGoodsNum === 'function') void below.findGoodsNum();
       ctx.back();
     },

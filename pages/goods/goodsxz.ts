@@ -1,11 +1,15 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
 import { listState, lookup, pagedList } from '../../app/api';
-import { num, qty, randomRgb, sumMoney } from '../../app/format';
+import { badNumber, num, qty, randomRgb, sumMoney } from '../../app/format';
 import type { ScreenCtx } from '../../app/screen';
 import type { GoodsClass } from './goodsclassxz';
 
+/** A goods of the list with the count the user sets on it, priced as a document line at `ckjg`. */
+export type Entry = ReplyOf<'goods/getpagelist'>['list'][number] & { goodsCount: number | string; goodsDanjia: number; bgColor: string };
+
 /** The highest count an entry may take: its listed stock, never below 0. */
-const bound = (item: any): number => Math.max(0, num(item.goodsStock));
+const bound = (item: Entry): number => Math.max(0, num(item.goodsStock));
 
 /**
  * The goods picker: the user sets a count on each goods wanted, and "选好了" appends those
@@ -18,7 +22,7 @@ export function createGoodsxz(ctx: ScreenCtx) {
     goodsClassTxt: '全部分类',
     isShowClass: false,
     goodsClassList: [] as GoodsClass[],
-    goodsList: [] as any[],
+    goodsList: [] as Entry[],
     total: 0,
     ...listState(),
   });
@@ -26,7 +30,7 @@ export function createGoodsxz(ctx: ScreenCtx) {
   const list = pagedList(ctx, state, {
     path: 'goods/getpagelist', listKey: 'goodsList',
     fields: () => ({ keyword: state.keyword, goodsClassID: state.goodsClassID }),
-    onItem: (item) => ({ ...item, goodsCount: 0, goodsDanjia: item.ckjg, bgColor: randomRgb() }),
+    onItem: (item): Entry => ({ ...item, goodsCount: 0, goodsDanjia: item.ckjg, bgColor: randomRgb() }),
   });
 
   function recompute() {
@@ -41,7 +45,7 @@ export function createGoodsxz(ctx: ScreenCtx) {
   }
 
   async function loadGoodsClassList() {
-    const r = await lookup<GoodsClass[]>(ctx, 'goodsclass/findAll/');
+    const r = await lookup(ctx, 'goodsclass/findAll/');
     if (r.ok) state.goodsClassList = Array.isArray(r.data) ? r.data : [];
   }
 
@@ -63,29 +67,29 @@ export function createGoodsxz(ctx: ScreenCtx) {
       state.isShowClass = false;
       void search();
     },
-    /** A typed count, kept as typed unless it falls outside 0 … stock. */
-    setCount(item: any, text: string) {
+    /** A typed count, kept as typed unless it is no plain number or falls outside 0 … stock. */
+    setCount(item: Entry, text: string) {
       const typed = String(text ?? '').trim();
       const n = Number(typed);
       if (typed === '') item.goodsCount = '';
-      else if (!Number.isFinite(n) || n < 0) item.goodsCount = 0;
+      else if (badNumber([[typed, '']]) || n < 0) item.goodsCount = 0;
       else if (n > bound(item)) item.goodsCount = bound(item);
       else item.goodsCount = typed;
       recompute();
     },
-    minus(item: any) {
+    minus(item: Entry) {
       const n = num(item.goodsCount);
       if (n <= 0) return;
       item.goodsCount = Math.max(0, qty(n - 1));
       recompute();
     },
-    plus(item: any) {
+    plus(item: Entry) {
       const n = num(item.goodsCount);
       if (n >= bound(item)) return;
       item.goodsCount = Math.min(bound(item), qty(n + 1));
       recompute();
     },
-    isChosen: (item: any) => num(item.goodsCount) > 0,
+    isChosen: (item: Entry) => num(item.goodsCount) > 0,
     /** "选好了": the entries with a count, in list order, become lines of the screen below. */
     confirm() {
       const below = ctx.below()?.state;

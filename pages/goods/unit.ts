@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
 import { confirmDelete, guardedSave, lookup, refreshBelow, write } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
 
-export interface Unit { unitNo: number | string; unitName: string }
+export type Unit = ReplyOf<'unit/findAll/'>[number];
 
 /** The shop's own units of measure, as the goods form offers them. */
 export function createUnit(ctx: ScreenCtx) {
@@ -22,7 +23,7 @@ export function createUnit(ctx: ScreenCtx) {
   // Not named loadUnitList: that name is the loader this screen refreshes below it.
   async function loadUnits() {
     state.isLoading = true;
-    const r = await lookup<Unit[]>(ctx, 'unit/findAll/');
+    const r = await lookup(ctx, 'unit/findAll/');
     state.isLoading = false;
     state.loaded = true;
     state.loadFailed = !r.ok;
