@@ -94,9 +94,9 @@ describe.each(dialects)('server basics on %s', (dialect) => {
     const units = await a.data('unit/findAll/');
     expect(units.map((u: any) => u.unitName)).toContain('袋');
     const tree = await a.data('goodsclass/findAll/');
-    const fert = tree.find((c: any) => c.className === '化肥');
+    const fert = tree.find((c) => c.className === '化肥')!;
     expect(fert.classSx).toBe('HF');
-    expect(fert.subList.find((c: any) => c.className === '复合肥').classSx).toBe('FHF');
+    expect(fert.subList.find((c) => c.className === '复合肥')!.classSx).toBe('FHF');
     expect((await a.data('huiyuanclass/getList')).map((c: any) => c.hykfl)).toContain('普通会员');
     const other = await b.data('goodsclass/findAll/');
     expect(other[0].classID).not.toBe(tree[0].classID);
@@ -128,7 +128,7 @@ describe.each(dialects)('server basics on %s', (dialect) => {
 
   it('lists regions to town level by national code', async () => {
     const provinces = await a.data('region/children/', {}, '0');
-    expect(provinces.find((p: any) => p.code === '37').name).toBe('山东省');
+    expect(provinces.find((p) => p.code === '37')!.name).toBe('山东省');
     const towns = await a.data('region/children/', {}, '370102');
     expect(towns.length).toBeGreaterThan(3);
     expect(towns[0].code).toMatch(/^370102\d{3}$/);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { contract, type OpPath } from '../contract';
+import { contract, type OpPath, type ReplyOf } from '../contract';
 import { buildApp } from './app';
 import { openDatabase, type DatabaseHandle, type Dialect } from './db';
 import { addUser } from './domain/seed';
@@ -26,6 +26,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** `resultData` as the contract has it (operations not yet typed give any). */
+type Data<P extends OpPath> = unknown extends ReplyOf<P> ? any : ReplyOf<P>;
+
 export interface Caller {
   login: string;
   token: string;
@@ -33,7 +36,7 @@ export interface Caller {
   /** Sends an operation as the app does (login name placed by the contract). */
   call(path: OpPath, fields?: Record<string, unknown>, pathValue?: string | number): Promise<{ status: number; body: any }>;
   /** The resultData of a call that must succeed. */
-  data(path: OpPath, fields?: Record<string, unknown>, pathValue?: string | number): Promise<any>;
+  data<P extends OpPath>(path: P, fields?: Record<string, unknown>, pathValue?: string | number): Promise<Data<P>>;
   /** A fake-platform server that answers the app's requests with this caller's session. */
   bridge: FakeServer;
 }
