@@ -5,12 +5,12 @@ import './theme.css';
 import App from './App.vue';
 import { Navigator, pagesResolver } from './nav';
 import { browserPlatform } from './platform/browser';
-import { configure, settings } from './settings';
+import { configure, pageSettings, settings, SETTINGS_META } from './settings';
 import { androidCheckUpdate } from './update';
 import { routeInAddress, syncHistory } from './history';
 import { trackPopups } from './platform/popups';
 
-configure(window.location.origin, window.__AGROVEL_SETTINGS__);
+configure(window.location.origin, pageSettings(document.querySelector(`meta[name="${SETTINGS_META}"]`)?.getAttribute('content')));
 
 const start = routeInAddress(window.location.hash);
 const nav = new Navigator(browserPlatform, pagesResolver(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'])));

@@ -1,6 +1,7 @@
 /**
- * The deployment's settings. The server writes them into the page it serves
- * (`window.__AGROVEL_SETTINGS__`); without them the app talks to its own origin.
+ * The deployment's settings. The server writes them into the page it serves as
+ * `<meta name="agrovel-settings" content="{…json…}">` (an inline script would break the page's
+ * script policy); without them the app talks to its own origin.
  */
 export interface Settings {
   apiServer: string;
@@ -25,8 +26,24 @@ function originDefaults(origin: string): Settings {
   };
 }
 
-declare global {
-  interface Window { __AGROVEL_SETTINGS__?: Partial<Settings> }
+export const SETTINGS_META = 'agrovel-settings';
+const KEYS: readonly (keyof Settings)[] = ['apiServer', 'qornApiServer', 'updateManifestUrl', 'supportPhone', 'operatorName'];
+
+/** The settings in the page's meta tag content: only known keys with text values; none if unreadable. */
+export function pageSettings(content: string | null | undefined): Partial<Settings> {
+  let given: unknown;
+  try {
+    given = JSON.parse(content ?? '');
+  } catch {
+    return {};
+  }
+  if (!given || typeof given !== 'object' || Array.isArray(given)) return {};
+  const out: Partial<Settings> = {};
+  for (const key of KEYS) {
+    const v = (given as Record<string, unknown>)[key];
+    if (typeof v === 'string') out[key] = v;
+  }
+  return out;
 }
 
 export const settings: Settings = originDefaults('http://127.0.0.1:8080');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { sandboxed } from './headers';
 
 export interface StaticOptions {
   dataDir: string;
@@ -17,7 +18,7 @@ export interface StaticOptions {
 export async function registerStatic(app: FastifyInstance, opts: StaticOptions): Promise<void> {
   const uploads = path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, setHeaders: sandboxed });
   // The update manifest and installers, when the deployment puts them in the data folder.
   const apk = path.join(opts.dataDir, 'upload', 'apk');
   fs.mkdirSync(apk, { recursive: true });
