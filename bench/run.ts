@@ -1,18 +1,16 @@
 /**
- * Figures, no pass marks: what the home screen loads (gzip), the time to the home figures in
- * Chromium at 4× CPU throttling, and the server's time per operation next to its bare query.
+ * Figures, no pass marks: the server's time per operation next to its bare query, and the home
+ * screen beside a minimal reference app on a slow phone (bench/browser.ts).
  * Times on a shared machine are noisy: read them as ratios within one run.
  */
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db';
 import { LoginLimiter } from '../server/domain/auth';
 import { addUser } from '../server/domain/seed';
-import { DEMO, launchBrowser, phoneContext, ROOT, startServer } from '../e2e/harness';
+import { browserBench } from './browser';
 
 const ms = (t: number) => `${t.toFixed(2)} ms`;
 
@@ -43,56 +41,6 @@ async function serverBench(): Promise<void> {
   console.log(`  depot/findAll/ (50)   ${ms(tFindAll)}  bare query ${ms(tBare)}  ratio ${(tFindAll / tBare).toFixed(1)}×`);
   await app.close();
   await database.close();
-}
-
-async function browserBench(): Promise<void> {
-  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' });
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    // What the home screen loads, signed out, on a first visit.
-    const ctx = await phoneContext(browser);
-    const page = await ctx.newPage();
-    const files = new Map<string, number>();
-    page.on('response', async (res) => {
-      try {
-        const url = new URL(res.url());
-        if (url.pathname.startsWith('/api/') || res.status() !== 200) return;
-        const body = await res.body();
-        files.set(url.pathname, gzipSync(body).length);
-      } catch { /* a response without a body */ }
-    });
-    await page.goto(server.url, { waitUntil: 'networkidle' });
-    const total = [...files.values()].reduce((a, b) => a + b, 0);
-    console.log('\nHome screen, first load');
-    for (const [f, size] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KiB  ${f}`);
-    console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KiB  gzip in all (${files.size} files)`);
-
-    // Time to the figures, signed in, with the CPU slowed four times.
-    const login = await (await fetch(`${server.url}api/user/login`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ sysLoginName: DEMO.login, pwd: DEMO.password }),
-    })).json();
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const c = await phoneContext(browser);
-      await c.addInitScript((user) => localStorage.setItem('agvlUserInfo', user), JSON.stringify(login.resultData));
-      const p = await c.newPage();
-      const cdp = await c.newCDPSession(p);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const start = Date.now();
-      const figures = ['findSalesToday', 'findCustomerDebt', 'findTodayProfit'].map((op) => p.waitForResponse((r) => r.url().includes(op)));
-      await p.goto(server.url);
-      await Promise.all(figures);
-      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      times.push(Date.now() - start);
-      await c.close();
-    }
-    times.sort((a, b) => a - b);
-    console.log(`\nTime to the home figures at 4× CPU throttling: median ${times[2]} ms (runs: ${times.join(', ')} ms)`);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
 }
 
 await serverBench();
