@@ -104,7 +104,9 @@ export class LoginLimiter {
       if (Number(row.attempts) > rule.limit) {
         // Refused unchecked: the attempt gives back every place it took.
         await this.release(db, taken);
-        return { admitted: false, waitMinutes: Math.max(1, Math.ceil((Number(row.since) + rule.windowMs - now) / MINUTE)) };
+        // Clamped: an attempt sent at once with the one that opened the window may have read the clock a little earlier.
+        const left = Math.min(rule.windowMs, Number(row.since) + rule.windowMs - now);
+        return { admitted: false, waitMinutes: Math.max(1, Math.ceil(left / MINUTE)) };
       }
     }
     return {
