@@ -11,7 +11,7 @@ function treeServer(rows: Row[], opts: { failFor?: number } = {}): FakeServer {
     'cropclass/getByPid': (req) => {
       const pid = Number(req.fields.pid);
       if (pid === opts.failFor) return reply.fail('出错了');
-      return reply.ok(rows.filter((r) => r.pid === pid).map((r) => ({ ...r, classSx: 'X', spid: r.pid })));
+      return reply.of('cropclass/getByPid', rows.filter((r) => r.pid === pid).map((r) => ({ ...r, classSx: 'X', spid: r.pid })));
     },
   });
 }

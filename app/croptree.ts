@@ -3,25 +3,19 @@
  * load and show it: loaded level by level through `cropclass/getByPid`, then flattened in
  * pre-order into rows that the popups and the list show, indented by depth.
  */
+import type { ReplyOf } from '../contract';
 import { lookup } from './api';
 import type { ScreenCtx } from './screen';
 
-export interface CropClassNode {
-  classID: number | string;
-  className: string;
-  classSx: string;
-  pid: number | string;
-  spid: number | string;
+/** A crop class record as `cropclass/getByPid` lists it. */
+export type CropClass = ReplyOf<'cropclass/getByPid'>[number];
+
+export interface CropClassNode extends CropClass {
+  /** Its subclasses, in the order the server lists them. */
   subList: CropClassNode[];
-  [field: string]: any;
 }
 
-export interface TreeRow {
-  classID: number | string;
-  className: string;
-  classSx: string;
-  pid: number | string;
-  spid: number | string;
+export interface TreeRow extends CropClass {
   /** Depth: 0 for a top class. */
   rank: number;
   /** Top rows show at once; deeper rows once their parent's arrow has been tapped. */
@@ -33,7 +27,6 @@ export interface TreeRow {
 export interface TreeState {
   classList: CropClassNode[];
   treeList: TreeRow[];
-  [field: string]: any;
 }
 
 /** Indentation of one level, in px. */
@@ -70,8 +63,8 @@ export async function loadCropTree(ctx: ScreenCtx, state: TreeState): Promise<vo
   state.treeList = [];
   const roots: CropClassNode[] = [];
 
-  async function children(pid: number | string, into: CropClassNode[], ancestors: Set<string>): Promise<void> {
-    const r = await lookup<any[]>(ctx, 'cropclass/getByPid', { pid });
+  async function children(pid: number, into: CropClassNode[], ancestors: Set<string>): Promise<void> {
+    const r = await lookup(ctx, 'cropclass/getByPid', { pid });
     if (!r.ok || !Array.isArray(r.data)) return;
     const subs: Promise<void>[] = [];
     for (const rec of r.data) {

@@ -13,14 +13,14 @@ const TREE: Cls[] = [
 
 function shopServer(extra: Record<string, FakeServer> = {}): FakeServer {
   return routesServer({
-    'cropclass/getByPid': (req) => reply.ok(TREE.filter((c) => c.pid === Number(req.fields.pid)).map((c) => ({ ...c, classSx: 'X', spid: c.pid }))),
+    'cropclass/getByPid': (req) => reply.of('cropclass/getByPid', TREE.filter((c) => c.pid === Number(req.fields.pid)).map((c) => ({ ...c, classSx: 'X', spid: c.pid }))),
     'cropclass/getByClassID/': (req) => {
       const id = Number(req.path.split('/').pop());
       const c = TREE.find((x) => x.classID === id)!;
-      return reply.ok({ ...c, classSx: 'GJ', spid: c.pid, pidName: TREE.find((x) => x.classID === c.pid)?.className ?? '' });
+      return reply.of('cropclass/getByClassID/', { ...c, classSx: 'GJ', spid: c.pid, pidName: TREE.find((x) => x.classID === c.pid)?.className ?? '' });
     },
-    'cropclass/addCropClass': () => reply.ok({ classID: 9 }),
-    'utils/chineseCap/': (req) => reply.ok(decodeURIComponent(req.path.split('/').pop()!) === '水稻' ? 'SD' : 'X'),
+    'cropclass/addCropClass': () => reply.of('cropclass/addCropClass', { classID: 9 }),
+    'utils/chineseCap/': (req) => reply.of('utils/chineseCap/', decodeURIComponent(req.path.split('/').pop()!) === '水稻' ? 'SD' : 'X'),
     ...extra,
   });
 }
@@ -42,8 +42,8 @@ describe('crop class form', () => {
     const { t, form } = await openForm('/pages/basedata/addcropclass', {
       'utils/chineseCap/': async (req) => {
         const text = decodeURIComponent(req.path.split('/').pop()!);
-        if (text === '水') { await old; return reply.ok('S'); }
-        return reply.ok(text === '水稻' ? 'SD' : '');
+        if (text === '水') { await old; return reply.of('utils/chineseCap/', 'S'); }
+        return reply.of('utils/chineseCap/', text === '水稻' ? 'SD' : '');
       },
     });
     form.changeName('水');

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { guardedSave, record, refreshBelow, write } from '../../app/api';
+import { guardedSave, refreshBelow, write } from '../../app/api';
 import { isDescendant, loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../../app/croptree';
+import { copyFields, loadForEdit } from '../../app/form';
 import { initialsLookup } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -9,8 +10,8 @@ export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) 
     classID: '' as number | string,
     className: '',
     classSx: '',
-    pid: 0 as number | string,
-    spid: 0 as number | string,
+    pid: 0,
+    spid: 0,
     pidTxt: '',
     classList: [] as CropClassNode[],
     treeList: [] as TreeRow[],
@@ -26,20 +27,15 @@ export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) 
 
   const lookupInitials = initialsLookup(ctx, (initials) => { state.classSx = initials; });
 
-  async function loadEdit(id: string) {
+  function loadEdit(id: string) {
     state.classID = id;
-    state.addOrUpdate = '修改';
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-    const r = await record(ctx, 'cropclass/getByClassID/', id);
-    if (!r) return;
-    state.isLoadingEdit = false;
-    const d = r.data;
-    if (!d) return;
-    for (const k of ['classID', 'className', 'classSx', 'pid', 'spid'] as const) {
-      if (d[k] !== undefined && d[k] !== null) state[k] = d[k];
-    }
-    state.pidTxt = d.pidName ?? '';
+    return loadForEdit(ctx, state, {
+      path: 'cropclass/getByClassID/', id,
+      fill(d) {
+        copyFields(state, d, ['classID', 'className', 'classSx', 'pid', 'spid']);
+        state.pidTxt = d.pidName ?? '';
+      },
+    });
   }
 
   function check(): string | null {

@@ -1,17 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath, ReplyOf } from '../../contract';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
+
+type Customer = ReplyOf<'customer/getByCustomerID/'>;
+
+/** A customer as the server lists it. */
+const customerRow = (fields: Partial<Customer>): Customer => ({
+  customerID: 1, name: '', lxdh: '', hykfl: '', hykh: '', zkl: 0, jifen: 0, areaID: '', areaTxt: '', address: '',
+  khsr: '', arsr: '', ysjine: 0, wfjine: 0, addTime: '', cropList: [], ...fields,
+});
 
 type Cls = { classID: number; className: string; pid: number };
 
 /** A scripted shop: crop classes in `classes` (may change during a test), answers overridable per path. */
-function shopServer(classes: Cls[], extra: Record<string, FakeServer> = {}): FakeServer {
+function shopServer(classes: Cls[], extra: { [P in OpPath]?: FakeServer } = {}): FakeServer {
   return routesServer({
-    'huiyuanclass/getList': () => reply.ok([{ hykfl: '普通会员' }, { hykfl: '金卡会员' }]),
-    'customer/getMaxHykh/': () => reply.ok('000041'),
-    'cropclass/getByPid': (req) => reply.ok(classes.filter((c) => c.pid === Number(req.fields.pid)).map((c) => ({ ...c, classSx: '', spid: c.pid }))),
-    'customer/addCustomer': () => reply.ok({ customerID: 7 }),
+    'huiyuanclass/getList': () => reply.of('huiyuanclass/getList', [{ id: 1, hykfl: '普通会员' }, { id: 2, hykfl: '金卡会员' }]),
+    'customer/getMaxHykh/': () => reply.of('customer/getMaxHykh/', 41),
+    'cropclass/getByPid': (req) => reply.of('cropclass/getByPid', classes.filter((c) => c.pid === Number(req.fields.pid)).map((c) => ({ ...c, classSx: '', spid: c.pid }))),
+    'customer/addCustomer': () => reply.of('customer/addCustomer', { customerID: 7 }),
     ...extra,
   });
 }
@@ -27,8 +36,8 @@ const sentSave = (t: ReturnType<typeof createTestApp>) => t.platform.requests.fi
 
 describe('customer form, new customer', () => {
   it.each([
-    ['nothing yet', reply.ok(), '000001'],
-    ['000041', reply.ok('000041'), '000042'],
+    ['nothing yet', reply.of('customer/getMaxHykh/', undefined), '000001'],
+    ['000041', reply.of('customer/getMaxHykh/', 41), '000042'],
     ['a refusal', reply.fail('出错了'), ''],
   ])('draws the member card number after %s', async (_name, answer, hykh) => {
     const { t, form } = await openForm(shopServer([], { 'customer/getMaxHykh/': () => answer }));
@@ -107,8 +116,67 @@ describe('customer form, new customer', () => {
   });
 
   it.each([
+    ['a discount rate typed as 1.2.3', { zkl: '1.2.3' }, [], '折扣率格式不正确'],
+    ['points typed as 0x10', { jifen: '0x10' }, [], '积分格式不正确'],
+    ['a prepayment typed as 1e3', { ysjine: '1e3' }, [], '预收金额格式不正确'],
+    ['an area typed as 1.2.3 on the second crop', {}, [{ classID: 3 }, { classID: 3, mushu: '1.2.3' }], '作物(2)的亩数格式不正确'],
+    ['a tree age typed as 1..2', {}, [{ classID: 3, shuling: '1..2' }], '作物(1)的树龄格式不正确'],
+    ['a discount rate above 100', { zkl: '100.5' }, [], '折扣率应在0到100之间'],
+    ['a negative discount rate', { zkl: -1 }, [], '折扣率应在0到100之间'],
+    ['a negative prepayment', { ysjine: '-0.01' }, [], '预收金额不能为负数'],
+    ['a negative unpaid amount', { wfjine: '-20' }, [], '未付金额不能为负数'],
+  ])('refuses to save %s, naming the field', async (_name, fields, crops, toast) => {
+    const { t, form } = await openForm(shopServer([]));
+    Object.assign(form.state, { name: '张三', lxdh: '138', ...fields });
+    for (const c of crops) {
+      form.addCrop();
+      Object.assign(form.state.cropList.at(-1), c);
+    }
+    await form.save();
+    expect(t.platform.toasts).toEqual([toast]);
+    expect(sentSave(t)).toEqual([]);
+    expect(form.state).toMatchObject({ isSaving: false, name: '张三', ...fields });
+  });
+
+  it('takes the next free card number when its own was taken meanwhile, and saves with it on the next tap', async () => {
+    let highest = 41;
+    const { t, form } = await openForm(shopServer([], {
+      'customer/getMaxHykh/': () => reply.of('customer/getMaxHykh/', highest),
+      'customer/addCustomer': (req) => (Number(req.fields.hykh) <= highest
+        ? reply.fail(`会员卡号${req.fields.hykh}已被使用`, 'NUMBER_TAKEN')
+        : reply.of('customer/addCustomer', { customerID: 8 })),
+    }));
+    expect(form.state.hykh).toBe('000042');
+    Object.assign(form.state, { name: '张三', lxdh: '138' });
+    // Another phone saves 000042 first.
+    highest = 42;
+    await form.save();
+    await flush();
+    expect(t.platform.toasts).toEqual(['会员卡号000042已被使用', '会员卡号000042已被使用，已换为新编号000043，请再次保存']);
+    expect(form.state).toMatchObject({ hykh: '000043', isSaving: false, saveDis: false, name: '张三', lxdh: '138' });
+    await form.save();
+    expect(sentSave(t).map((r) => r.fields.hykh)).toEqual(['000042', '000043']);
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+  });
+
+  it.each([
+    ['another refusal', () => reply.fail('作物分类不存在或已被删除')],
+    ['a taken number while the next cannot be drawn', () => reply.fail('会员卡号000042已被使用', 'NUMBER_TAKEN')],
+  ])('keeps its card number after %s', async (_name, answer) => {
+    let draws = 0;
+    const { form } = await openForm(shopServer([], {
+      'customer/getMaxHykh/': () => (++draws === 1 ? reply.of('customer/getMaxHykh/', 41) : reply.status(500)),
+      'customer/addCustomer': answer,
+    }));
+    Object.assign(form.state, { name: '张三', lxdh: '138' });
+    await form.save();
+    await flush();
+    expect(form.state).toMatchObject({ hykh: '000042', isSaving: false });
+  });
+
+  it.each([
     ['an HTTP 500', () => reply.status(500), ['保存失败']],
-    ['a refusal', () => reply.fail('会员卡号000042已被使用，请重新打开表单获取新卡号'), ['会员卡号000042已被使用，请重新打开表单获取新卡号']],
+    ['a refusal', () => reply.fail('作物分类不存在或已被删除'), ['作物分类不存在或已被删除']],
     ['a lost request', () => { throw new Error('offline'); }, []],
   ])('keeps its values and saves again after %s', async (_name, answer, toasts) => {
     const { t, form } = await openForm(shopServer([], { 'customer/addCustomer': answer }));
@@ -166,15 +234,16 @@ describe('customer form, new customer', () => {
 });
 
 describe('customer form, existing customer', () => {
-  const stored = {
+  const stored = customerRow({
     customerID: 5, name: '李四', lxdh: '139', hykfl: '金卡会员', hykh: '000003', zkl: 9, jifen: 20, address: '西街',
     areaID: '|37|3707|370783||', areaTxt: '|山东省|潍坊市|寿光市||', khsr: '1970-01-02 00:00:00', arsr: '', ysjine: 50, wfjine: 12.5,
+    addTime: '2021-03-05 08:09:10',
     cropList: [{ cropID: 30, customerID: 5, classID: 1, classS: '果树', mushu: '2', shuling: '5', cropCon: '' }],
-  };
+  });
 
   it('loads the customer, shows its region and sends its crops back with every field they came with', async () => {
     const { t, form } = await openForm(
-      shopServer([], { 'customer/getByCustomerID/': () => reply.ok(stored) }), '/pages/basedata/addcustomer?customerID=5',
+      shopServer([], { 'customer/getByCustomerID/': () => reply.of('customer/getByCustomerID/', stored) }), '/pages/basedata/addcustomer?customerID=5',
     );
     expect(t.platform.paths('customer/getByCustomerID/')).toEqual(['customer/getByCustomerID/5']);
     expect(t.platform.paths('customer/getMaxHykh/')).toEqual([]);
@@ -189,9 +258,21 @@ describe('customer form, existing customer', () => {
     });
   });
 
+  it('keeps its own card number when a save is refused as taken', async () => {
+    const { t, form } = await openForm(shopServer([], {
+      'customer/getByCustomerID/': () => reply.of('customer/getByCustomerID/', stored),
+      'customer/addCustomer': () => reply.fail('会员卡号000003已被使用', 'NUMBER_TAKEN'),
+    }), '/pages/basedata/addcustomer?customerID=5');
+    await form.save();
+    await flush();
+    expect(form.state.hykh).toBe('000003');
+    expect(t.platform.paths('customer/getMaxHykh/')).toEqual([]);
+    expect(t.platform.toasts).toEqual(['会员卡号000003已被使用']);
+  });
+
   it('shows the placeholder for a customer saved without a region, and sends it without one', async () => {
     const { t, form } = await openForm(
-      shopServer([], { 'customer/getByCustomerID/': () => reply.ok({ ...stored, areaID: '', areaTxt: '' }) }), '/pages/basedata/addcustomer?customerID=5',
+      shopServer([], { 'customer/getByCustomerID/': () => reply.of('customer/getByCustomerID/', { ...stored, areaID: '', areaTxt: '' }) }), '/pages/basedata/addcustomer?customerID=5',
     );
     expect(form.regionText()).toBe('');
     await form.save();
@@ -207,8 +288,10 @@ describe('customer form, existing customer', () => {
 
   it('refreshes the customer list below it when left, unsaved as well', async () => {
     const t = createTestApp(shopServer([], {
-      'customer/getByCustomerID/': () => reply.ok(stored),
-      'customer/getpagelist': (req) => reply.ok({ list: [{ customerID: req.fields.pageIndex, name: req.fields.name || '全部' }], hasNextPage: true }),
+      'customer/getByCustomerID/': () => reply.of('customer/getByCustomerID/', stored),
+      'customer/getpagelist': (req) => reply.of('customer/getpagelist', {
+        list: [customerRow({ customerID: req.fields.pageIndex, name: req.fields.name || '全部' })], hasNextPage: true,
+      }),
     }));
     t.signIn();
     const list = (await t.open('/pages/basedata/customer')).logic;
@@ -220,7 +303,7 @@ describe('customer form, existing customer', () => {
     t.nav.back();
     await flush();
     expect(list.state).toMatchObject({ keyword: '', pageIndex: 2 });
-    expect(list.state.customerList).toEqual([{ customerID: 1, name: '全部' }]);
+    expect(list.state.customerList.map((c: Customer) => [c.customerID, c.name])).toEqual([[1, '全部']]);
   });
 
   it('leaves other screens below it alone', async () => {
@@ -302,5 +385,24 @@ describe('customer form against the server', () => {
 
     const next = (await t.open('/pages/basedata/addcustomer')).logic;
     expect(next.state.hykh).toBe('000002');
+  });
+
+  it('two phones that opened the new customer form: the second is told, draws the next card number, and a second tap saves', async () => {
+    const shop = await server.shop();
+    const [one, two] = [serverApp(shop), serverApp(shop)];
+    const first = (await one.open('/pages/basedata/addcustomer')).logic;
+    const second = (await two.open('/pages/basedata/addcustomer')).logic;
+    expect([first.state.hykh, second.state.hykh]).toEqual(['000001', '000001']);
+    Object.assign(first.state, { name: '张三', lxdh: '13800000001' });
+    Object.assign(second.state, { name: '李四', lxdh: '13800000002', zkl: '95' });
+    await first.save();
+    await second.save();
+    await flush();
+    expect(two.platform.toasts).toEqual(['会员卡号000001已被使用', '会员卡号000001已被使用，已换为新编号000002，请再次保存']);
+    expect(second.state).toMatchObject({ hykh: '000002', isSaving: false, name: '李四', zkl: '95' });
+    await second.save();
+    expect(two.platform.toasts.at(-1)).toBe('保存成功');
+    const saved = await shop.data('customer/getpagelist', { pageIndex: 1, pageSize: 10 });
+    expect(saved.list.map((c: any) => [c.name, c.hykh])).toEqual([['李四', '000002'], ['张三', '000001']]);
   });
 });

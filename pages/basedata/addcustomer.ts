@@ -1,27 +1,34 @@
 import { reactive } from 'vue';
-import { guardedSave, lookup, record, refreshBelow, resetList, write } from '../../app/api';
+import type { ReplyOf } from '../../contract';
+import { guardedSave, lookup, refreshBelow, resetList, write } from '../../app/api';
 import { addressText, areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
 import { loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../../app/croptree';
-import { drawMasterNo } from '../../app/numbers';
+import { copyFields, loadForEdit } from '../../app/form';
+import { badNumber, num } from '../../app/format';
+import { drawMasterNo, redrawTakenNo } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
+/** A crop on the form: a new one starts empty; a loaded one keeps every field the server sent. */
 export interface Crop {
-  classID: number | string;
+  classID: number | '';
   classS: string;
-  mushu: number | string;
-  shuling: number | string;
+  mushu: string;
+  shuling: string;
   cropCon: string;
-  [field: string]: any;
+  /** A loaded crop's own ids, sent back as they came. */
+  cropID?: number;
+  customerID?: number;
 }
 
 export const emptyCrop = (): Crop => ({ classID: '', classS: '', mushu: '', shuling: '', cropCon: '' });
 
-/** The fields the form takes from a loaded customer. */
+/** The highest discount rate, in per cent (the server holds the same bound). */
+export const MAX_ZKL = 100;
+
 /** The screens whose list the form refreshes when it is left. */
 const REFRESHED_BELOW = ['pages/basedata/customer', 'pages/basedata/customerxz'];
 
-const hasClass = (crop: Crop) => crop.classID !== '' && crop.classID !== 0 && crop.classID !== null && crop.classID !== undefined;
-
+/** The fields the form takes from a loaded customer. */
 const LOADED_FIELDS = [
   'name', 'hykfl', 'hykh', 'zkl', 'jifen', 'lxdh', 'areaID', 'areaTxt', 'address', 'khsr', 'arsr', 'ysjine', 'wfjine',
 ] as const;
@@ -50,7 +57,7 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
     isLoadingEdit: false,
     isSaving: false,
     saveDis: false,
-    hykflList: [] as any[],
+    hykflList: [] as ReplyOf<'huiyuanclass/getList'>,
     isShowHykfl: false,
     classList: [] as CropClassNode[],
     treeList: [] as TreeRow[],
@@ -59,31 +66,37 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
   });
 
   async function loadHykflList() {
-    const r = await lookup<any[]>(ctx, 'huiyuanclass/getList');
+    const r = await lookup(ctx, 'huiyuanclass/getList');
     if (r.ok && Array.isArray(r.data)) state.hykflList = r.data;
   }
 
   const loadCropClassList = () => loadCropTree(ctx, state);
 
-  async function loadEdit(id: string) {
+  function loadEdit(id: string) {
     state.customerID = id;
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-    state.addOrUpdate = '修改';
-    const r = await record(ctx, 'customer/getByCustomerID/', id);
-    if (!r) return;
-    state.isLoadingEdit = false;
-    const d = r.data;
-    if (!d) return;
-    for (const k of LOADED_FIELDS) if (d[k] !== undefined && d[k] !== null) state[k] = d[k];
-    state.cropList = Array.isArray(d.cropList) ? d.cropList.map((c: any) => ({ ...c })) : [];
-    takeAddress(state.addressData, parseArea(d.areaID, d.areaTxt));
+    return loadForEdit(ctx, state, {
+      path: 'customer/getByCustomerID/', id,
+      fill(d) {
+        copyFields(state, d, LOADED_FIELDS);
+        state.cropList = Array.isArray(d.cropList) ? d.cropList.map((c) => ({ ...c })) : [];
+        takeAddress(state.addressData, parseArea(d.areaID, d.areaTxt));
+      },
+    });
   }
 
   function check(): string | null {
     if (state.name === '') return '请输入客户姓名';
     if (state.lxdh === '') return '请输入联系电话';
-    if (!state.cropList.every(hasClass)) return '请选择作物分类';
+    if (state.cropList.some((c) => !c.classID)) return '请选择作物分类';
+    const typed = badNumber([
+      [state.zkl, '折扣率'], [state.jifen, '积分'], [state.ysjine, '预收金额'], [state.wfjine, '未付金额'],
+      ...state.cropList.flatMap((c, i): [unknown, string][] => [[c.mushu, `作物(${i + 1})的亩数`], [c.shuling, `作物(${i + 1})的树龄`]]),
+    ]);
+    if (typed) return typed;
+    const zkl = num(state.zkl);
+    if (zkl < 0 || zkl > MAX_ZKL) return `折扣率应在0到${MAX_ZKL}之间`;
+    if (num(state.ysjine) < 0) return '预收金额不能为负数';
+    if (num(state.wfjine) < 0) return '未付金额不能为负数';
     return null;
   }
 
@@ -106,7 +119,7 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
     loadCropClassList,
 
     clickHykfl() { state.isShowHykfl = true; },
-    selHykfl(item: any) {
+    selHykfl(item: ReplyOf<'huiyuanclass/getList'>[number]) {
       state.hykfl = item.hykfl;
       state.isShowHykfl = false;
     },
@@ -150,7 +163,12 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
           customerID: state.customerID, name: state.name, hykfl: state.hykfl, hykh: state.hykh, zkl: state.zkl,
           jifen: state.jifen, lxdh: state.lxdh, areaID: state.areaID, areaTxt: state.areaTxt, address: state.address,
           khsr: state.khsr, arsr: state.arsr, ysjine: state.ysjine, wfjine: state.wfjine, cropList: state.cropList,
-        }, { success: '保存成功', failure: '保存失败' });
+        }, { success: '保存成功', failure: '保存失败' }, {
+          // Another phone saved this new card number first: the form takes the next free one.
+          refused: (code) => {
+            if (!state.isEdit) void redrawTakenNo(ctx, code, 'customer/getMaxHykh/', 6, `会员卡号${state.hykh}`, (no) => { state.hykh = no; });
+          },
+        });
       },
     }),
     onUnload() {

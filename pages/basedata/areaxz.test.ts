@@ -18,7 +18,7 @@ const REGIONS: Record<string, { code: string; name: string }[]> = {
   110101: [],
 };
 
-let answer: (code: string) => HttpReply = (code) => reply.ok(REGIONS[code] ?? []);
+let answer: (code: string) => HttpReply = (code) => reply.of('region/children/', REGIONS[code] ?? []);
 const server = routesServer({ 'region/children/': (req) => answer(req.url.slice(req.url.lastIndexOf('/') + 1)) });
 
 /** The region screen on top of a stand-in form with the fields it may be asked to fill. */
@@ -95,7 +95,7 @@ describe('region choice', () => {
     answer = () => reply.status(500);
     const { a } = await open();
     expect(a.state).toMatchObject({ loadFailed: true, regionList: [], isLoading: false });
-    answer = (code) => reply.ok(REGIONS[code] ?? []);
+    answer = (code) => reply.of('region/children/', REGIONS[code] ?? []);
     await a.retry();
     expect(a.state.loadFailed).toBe(false);
     expect(a.state.regionList).toHaveLength(2);

@@ -6,7 +6,7 @@ type Cls = { classID: number; className: string; pid: number };
 
 function treeServer(classes: Cls[], extra: Record<string, FakeServer> = {}): FakeServer {
   return routesServer({
-    'cropclass/getByPid': (req) => reply.ok(classes.filter((c) => c.pid === Number(req.fields.pid)).map((c) => ({ ...c, classSx: '', spid: c.pid }))),
+    'cropclass/getByPid': (req) => reply.of('cropclass/getByPid', classes.filter((c) => c.pid === Number(req.fields.pid)).map((c) => ({ ...c, classSx: '', spid: c.pid }))),
     ...extra,
   });
 }
@@ -78,7 +78,7 @@ describe('crop class list', () => {
     const t = createTestApp(treeServer(classes, {
       'cropclass/delCropClass': (req) => {
         classes.splice(classes.findIndex((c) => c.classID === req.fields.classID), 1);
-        return reply.ok();
+        return reply.of('cropclass/delCropClass', undefined);
       },
     }));
     t.signIn();

@@ -1,17 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
-import { reply, type FakeServer } from '../../app/platform/fake';
+import { reply, type FakeServer, type SentRequest } from '../../app/platform/fake';
+import type { OpPath, ReplyOf } from '../../contract';
+
+type Customer = ReplyOf<'customer/getpagelist'>['list'][number];
+
+/** A customer as the server lists it. */
+const customerRow = (fields: Partial<Customer>): Customer => ({
+  customerID: 1, name: '', lxdh: '', hykfl: '', hykh: '', zkl: 0, jifen: 0, areaID: '', areaTxt: '', address: '',
+  khsr: '', arsr: '', ysjine: 0, wfjine: 0, addTime: '', cropList: [], ...fields,
+});
 
 /** Two customers a page, two pages; names carry the search text. */
-const pages = (req: any) => reply.ok({
-  list: [1, 2].map((i) => ({
+const pages = (req: SentRequest) => reply.of('customer/getpagelist', {
+  list: [1, 2].map((i) => customerRow({
     customerID: req.fields.pageIndex * 10 + i, name: `${req.fields.name || '客户'}${i}`, areaTxt: '|山东省|潍坊市|寿光市||',
     addTime: '2021-03-05 08:09:10',
   })),
   hasNextPage: req.fields.pageIndex < 2,
 });
 
-async function openList(extra: Record<string, FakeServer> = {}) {
+async function openList(extra: { [P in OpPath]?: FakeServer } = {}) {
   const t = createTestApp(routesServer({ 'customer/getpagelist': pages, ...extra }));
   t.signIn();
   const list = (await t.open('/pages/basedata/customer')).logic;
@@ -54,7 +63,7 @@ describe('customer list', () => {
   });
 
   it('deletes after "确认" and reloads its list from page 1', async () => {
-    const { t, list } = await openList({ 'customer/delCustomer': () => reply.ok() });
+    const { t, list } = await openList({ 'customer/delCustomer': () => reply.of('customer/delCustomer', undefined) });
     await list.onReachBottom();
     t.platform.modalAnswers = [true];
     await list.remove(list.state.customerList[2]);

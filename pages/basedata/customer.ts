@@ -1,17 +1,22 @@
 import { reactive } from 'vue';
-import { confirmDelete, listState, pagedList } from '../../app/api';
+import type { ReplyOf } from '../../contract';
+import { listState } from '../../app/api';
 import { formatDate } from '../../app/format';
+import { listScreen } from '../../app/listscreen';
 import type { ScreenCtx } from '../../app/screen';
+
+type Customer = ReplyOf<'customer/getpagelist'>['list'][number];
 
 export function createCustomer(ctx: ScreenCtx) {
   const state = reactive({
     /** The search text, sent as `name`. */
     keyword: '',
-    customerList: [] as any[],
+    customerList: [] as Customer[],
     ...listState(),
   });
-  const list = pagedList(ctx, state, {
+  const list = listScreen(ctx, state, {
     path: 'customer/getpagelist', listKey: 'customerList', fields: () => ({ name: state.keyword }),
+    remove: { path: 'customer/delCustomer', fields: (c) => ({ customerID: c.customerID }), failure: '删除失败' },
   });
 
   return {
@@ -19,19 +24,15 @@ export function createCustomer(ctx: ScreenCtx) {
     ctx,
     formatDate,
     /** Called by the customer form's refresh on return, after it has emptied the list. */
-    loadCustomerList: () => list.load(),
-    onLoad() {
-      if (ctx.gate()) void list.load();
-    },
-    onReachBottom: () => list.reachBottom(),
-    search: () => list.search(),
+    loadCustomerList: list.load,
+    onLoad: list.onLoad,
+    onReachBottom: list.onReachBottom,
+    search: list.search,
     add: () => ctx.open('/pages/basedata/addcustomer'),
     openCropClass: () => ctx.open('/pages/basedata/cropclass'),
-    edit(item: any) {
+    edit(item: Customer) {
       if (ctx.gate()) void ctx.open(`/pages/basedata/addcustomer?customerID=${encodeURIComponent(item.customerID)}`);
     },
-    remove: (item: any) => confirmDelete(ctx, {
-      path: 'customer/delCustomer', fields: { customerID: item.customerID }, failure: '删除失败', after: () => list.search(),
-    }),
+    remove: list.remove,
   };
 }

@@ -1,10 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
+import type { ReplyOf } from '../../contract';
+
+type Customer = ReplyOf<'customer/getpagelist'>['list'][number];
+
+/** A customer as the server lists it. */
+const customerRow = (fields: Partial<Customer>): Customer => ({
+  customerID: 1, name: '', lxdh: '', hykfl: '', hykh: '', zkl: 0, jifen: 0, areaID: '', areaTxt: '', address: '',
+  khsr: '', arsr: '', ysjine: 0, wfjine: 0, addTime: '', cropList: [], ...fields,
+});
 
 const server = () => routesServer({
-  'customer/getpagelist': (req) => reply.ok({
-    list: [1, 2].map((i) => ({ customerID: req.fields.pageIndex * 10 + i, name: `${req.fields.keyword || '王'}${i}`, lxdh: '138' })),
+  'customer/getpagelist': (req) => reply.of('customer/getpagelist', {
+    list: [1, 2].map((i) => customerRow({ customerID: req.fields.pageIndex * 10 + i, name: `${req.fields.keyword || '王'}${i}`, lxdh: '138' })),
     hasNextPage: req.fields.pageIndex < 2,
   }),
 });

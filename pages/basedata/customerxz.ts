@@ -1,13 +1,17 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
 import { listState, pagedList } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
 
+/** A customer as the picker lists it: marked once tapped. */
+type Listed = ReplyOf<'customer/getpagelist'>['list'][number] & { active: boolean };
+
 export function createCustomerxz(ctx: ScreenCtx) {
-  const state = reactive({ keyword: '', customerList: [] as any[], ...listState() });
+  const state = reactive({ keyword: '', customerList: [] as Listed[], ...listState() });
   const list = pagedList(ctx, state, {
     path: 'customer/getpagelist', listKey: 'customerList',
     fields: () => ({ keyword: state.keyword }),
-    onItem: (item) => ({ ...item, active: false }),
+    onItem: (item): Listed => ({ ...item, active: false }),
   });
 
   return {
@@ -22,7 +26,7 @@ export function createCustomerxz(ctx: ScreenCtx) {
     search: () => list.search(),
     add: () => ctx.open('/pages/basedata/addcustomer'),
     /** Hands the tapped customer to the screen below, which keeps the fields it has. */
-    pick(item: any) {
+    pick(item: Listed) {
       const below = ctx.below()?.state;
       if (!below) {
         ctx.platform.toast('页面过期');

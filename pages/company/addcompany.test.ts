@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
-import { reply, type SentRequest } from '../../app/platform/fake';
+import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath, ReplyOf } from '../../contract';
 import type { HttpReply } from '../../app/platform/types';
 import { uploadPicture } from '../../app/upload';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
@@ -15,20 +16,20 @@ const REQUIRED: [string, string, string][] = [
 ];
 const fillRequired = (state: any) => { for (const [k, v] of REQUIRED) state[k] = v; };
 
-const stored = {
+const stored: ReplyOf<'company/getById/'> = {
   companyID: 7, companyName: '金穗', companySpell: 'JS', companyFName: '金穗种业', companyBname: '农行',
   companyBno: '6228', companyShuiNo: '9137', companyAddress: '北街', companyAreaID: '|37|3701|370102|370102001|',
   companyAreaTxt: '|山东省|济南市|历下区|解放路街道|', companyPhone: '0531', companyContacts: '赵六', companyDirector: '别人',
   companyMobile: '13800000000', companyEmail: 'js@example.com', companyTy: 1, companyDomain: 'js.example.com',
-  companyRemark: '老客户', companyQcyf: '100', companyBqyf: '50', companyZjyf: '150', companyBqsf: '20', companyBqwf: '30',
-  companyWfzj: '130', companyPic: '/uploads/a.png|/uploads/b.png', ftid: '9', upState: '1',
+  companyRemark: '老客户', companyQcyf: 100, companyBqyf: 50, companyZjyf: 150, companyBqsf: 20, companyBqwf: 30,
+  companyWfzj: 130, companyPic: '/uploads/a.png|/uploads/b.png', ftid: '9', upState: '1',
 };
 
-function app(extra: Record<string, (req: SentRequest) => any> = {}) {
+function app(extra: { [P in OpPath]?: FakeServer } = {}) {
   const t = createTestApp(routesServer({
-    'company/addCompany': () => reply.ok(),
-    'company/getById/': () => reply.ok(stored),
-    'utils/chineseCap/': (req) => reply.ok(decodeURIComponent(req.path.split('/').pop()!) === '丰收' ? 'FS' : 'X'),
+    'company/addCompany': () => reply.of('company/addCompany', { companyID: 8 }),
+    'company/getById/': () => reply.of('company/getById/', stored),
+    'utils/chineseCap/': (req) => reply.of('utils/chineseCap/', decodeURIComponent(req.path.split('/').pop()!) === '丰收' ? 'FS' : 'X'),
     ...extra,
   }));
   t.signIn();
@@ -77,7 +78,7 @@ describe('supplier form: new supplier', () => {
     fillRequired(f.state);
     Object.assign(f.state, {
       companyBname: '信用社', companyRemark: '送货上门', companyQcyf: '100', companyBqyf: '0.5', companyZjyf: '7',
-      companyBqsf: '', companyBqwf: '-3', companyWfzj: '1e2', tabId: 2,
+      companyBqsf: '', companyBqwf: '3', companyWfzj: '100.25', tabId: 2,
     });
     f.selTy({ id: 1, text: '是' });
     f.clickArea();
@@ -91,7 +92,7 @@ describe('supplier form: new supplier', () => {
       companyBno: '', companyShuiNo: '', companyAddress: '城关镇东街1号', companyAreaID: '|41|4101|410102||',
       companyAreaTxt: '|河南省|郑州市|中原区||', companyPhone: '', companyContacts: '李四', companyDirector: '李四',
       companyMobile: '13900000000', companyEmail: '', companyTy: 1, companyDomain: '', companyRemark: '送货上门',
-      companyQcyf: '100', companyBqyf: '0.5', companyZjyf: '7', companyBqsf: '', companyBqwf: '-3', companyWfzj: '1e2',
+      companyQcyf: '100', companyBqyf: '0.5', companyZjyf: '7', companyBqsf: '', companyBqwf: '3', companyWfzj: '100.25',
       companyPic: '/uploads/a.png|/uploads/b.png', ftid: '', upState: '', fuid: 'demo',
     });
     expect(f.state).toMatchObject({
@@ -102,6 +103,25 @@ describe('supplier form: new supplier', () => {
     expect(f.state.addressData).toEqual({
       visible: false, province: '', city: '', area: '', town: '', provinceId: '', cityId: '', areaId: '', townId: '',
     });
+  });
+
+  it.each([
+    ['companyQcyf', '1.2.3', '期初应付格式不正确'],
+    ['companyBqyf', '1e2', '本期应付格式不正确'],
+    ['companyZjyf', '0x10', '总计应付格式不正确'],
+    ['companyQcyf', '-100', '期初应付不能为负数'],
+    ['companyBqwf', '-3', '本期末付不能为负数'],
+    ['companyWfzj', '-0.01', '未付总计不能为负数'],
+  ])('refuses to save %s typed as %s, naming the figure', async (field, typed, toast) => {
+    const t = app();
+    const f = (await t.open('/pages/company/addcompany')).logic;
+    fillRequired(f.state);
+    f.state.tabId = 1;
+    f.state[field] = typed;
+    await f.save();
+    expect(t.platform.toasts).toEqual([toast]);
+    expect(sentSave(t)).toEqual([]);
+    expect(f.state).toMatchObject({ [field]: typed, tabId: 1, isSaving: false });
   });
 
   it('sends no pictures as an empty text and no region as empty strings', async () => {
@@ -133,7 +153,7 @@ describe('supplier form: new supplier', () => {
     fillRequired(f.state);
     await f.save();
     expect(f.state.companyName).toBe('');
-    answer(reply.ok('FSNZ'));
+    answer(reply.of('utils/chineseCap/', 'FSNZ'));
     await flush();
     expect(f.state.companySpell).toBe('');
   });
@@ -182,7 +202,7 @@ describe('supplier form: new supplier', () => {
 
   it('sends one save while a save is under way', async () => {
     let answer!: () => void;
-    const t = app({ 'company/addCompany': () => new Promise((r) => { answer = () => r(reply.ok()); }) });
+    const t = app({ 'company/addCompany': () => new Promise((r) => { answer = () => r(reply.of('company/addCompany', { companyID: 8 })); }) });
     const f = (await t.open('/pages/company/addcompany')).logic;
     fillRequired(f.state);
     const first = f.save();
@@ -219,7 +239,7 @@ describe('supplier form: existing supplier', () => {
   });
 
   it('gives no pictures and no region for stored empty texts', async () => {
-    const t = app({ 'company/getById/': () => reply.ok({ ...stored, companyPic: '', companyAreaID: '', companyAreaTxt: '', companyTy: 0 }) });
+    const t = app({ 'company/getById/': () => reply.of('company/getById/', { ...stored, companyPic: '', companyAreaID: '', companyAreaTxt: '', companyTy: 0 }) });
     const f = (await t.open('/pages/company/addcompany?id=7')).logic;
     expect(f.state).toMatchObject({ companyPic: [], companyTyTxt: '否' });
     expect(f.state.addressData.province).toBe('');

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import { guardedSave, record, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
 import { areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
+import { copyFields, loadForEdit } from '../../app/form';
+import { badNumber, num } from '../../app/format';
 import { initialsLookup } from '../../app/numbers';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -23,6 +25,16 @@ const LOADED: TextField[] = [
   'companyRemark', 'companyMobile', 'companyQcyf', 'companyBqyf', 'companyZjyf', 'companyBqsf', 'companyBqwf', 'companyWfzj',
 ];
 
+/** The payable figures of the second tab, typed by the user; the hints only explain them. */
+export const PAYABLES: { field: TextField; label: string; hint?: string }[] = [
+  { field: 'companyQcyf', label: '期初应付' },
+  { field: 'companyBqyf', label: '本期应付' },
+  { field: 'companyZjyf', label: '总计应付', hint: '期初应付+本期应付' },
+  { field: 'companyBqsf', label: '本期实付' },
+  { field: 'companyBqwf', label: '本期末付', hint: '本期应付-本期实付' },
+  { field: 'companyWfzj', label: '未付总计', hint: '期初应付+本期应付-本期实付' },
+];
+
 const CHECKS: [TextField, string][] = [
   ['companyName', '请输入供应商简称'],
   ['companySpell', '请输入字母缩写'],
@@ -31,8 +43,6 @@ const CHECKS: [TextField, string][] = [
   ['companyContacts', '请输入联系人'],
   ['companyMobile', '请输入移动电话'],
 ];
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
   const state = reactive({
@@ -56,23 +66,30 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
 
   const lookupSpell = initialsLookup(ctx, (initials) => { state.companySpell = initials; });
 
-  async function loadEdit(id: string) {
+  function loadEdit(id: string) {
     state.companyID = id;
-    state.addOrUpdate = '修改';
-    state.isLoadingEdit = true;
-    state.isEdit = true;
-    const r = await record(ctx, 'company/getById/', id);
-    if (!r) return;
-    state.isLoadingEdit = false;
-    const d = r.data;
-    if (!d) return;
-    for (const k of LOADED) state[k] = text(d[k]);
-    state.companyTy = Number(d.companyTy) === 1 ? 1 : 0;
-    state.companyTyTxt = state.companyTy === 1 ? '是' : '否';
-    const pics = text(d.companyPic);
-    state.companyPic = pics ? pics.split('|').filter((p) => p !== '') : [];
-    takeAddress(state.addressData, parseArea(state.companyAreaID, state.companyAreaTxt));
-    state.areaKey += 1;
+    return loadForEdit(ctx, state, {
+      path: 'company/getById/', id,
+      fill(d) {
+        copyFields(state, d, LOADED, { asText: true });
+        state.companyTy = d.companyTy === 1 ? 1 : 0;
+        state.companyTyTxt = state.companyTy === 1 ? '是' : '否';
+        state.companyPic = d.companyPic ? d.companyPic.split('|').filter((p) => p !== '') : [];
+        takeAddress(state.addressData, parseArea(state.companyAreaID, state.companyAreaTxt));
+        state.areaKey += 1;
+      },
+    });
+  }
+
+  /** The form's checks in order: required fields, then the payable figures' numbers. */
+  function check(): string | null {
+    const missing = CHECKS.find(([field]) => state[field] === '')?.[1];
+    if (missing) return missing;
+    const typed = badNumber(PAYABLES.map((p) => [state[p.field], p.label]));
+    if (typed) return typed;
+    const negative = PAYABLES.find((p) => num(state[p.field]) < 0);
+    if (negative) return `${negative.label}不能为负数`;
+    return state.uploading > 0 ? '图片正在上传，请稍候' : null;
   }
 
   function clearForNext() {
@@ -155,8 +172,7 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
     },
     save: () => guardedSave(ctx, state, {
       variant: 'next',
-      check: () => CHECKS.find(([field]) => state[field] === '')?.[1]
-        ?? (state.uploading > 0 ? '图片正在上传，请稍候' : null),
+      check,
       request,
       onSuccess() {
         if (!state.isEdit) clearForNext();

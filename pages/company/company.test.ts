@@ -1,16 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
-import { reply, type SentRequest } from '../../app/platform/fake';
+import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath, ReplyOf } from '../../contract';
 
-const supplier = (id: number) => ({
+type Supplier = ReplyOf<'company/getpagelist'>['list'][number];
+
+/** A supplier as the server lists it. */
+const supplierRow = (fields: Partial<Supplier>): Supplier => ({
+  companyID: 1, companyName: '', companySpell: '', companyFName: '', companyBname: '', companyBno: '', companyShuiNo: '',
+  companyAddress: '', companyAreaID: '', companyAreaTxt: '', companyPhone: '', companyContacts: '', companyDirector: '',
+  companyMobile: '', companyEmail: '', companyDomain: '', companyRemark: '', ftid: '', upState: '', companyTy: 0,
+  companyQcyf: 0, companyBqyf: 0, companyZjyf: 0, companyBqsf: 0, companyBqwf: 0, companyWfzj: 0, companyPic: '', ...fields,
+});
+
+const supplier = (id: number) => supplierRow({
   companyID: id, companyName: `供应商${id}`, companyDirector: '王五', companyMobile: '1390000000' + id,
   companyAddress: '县城', companyRemark: '',
 });
 
 /** Pages of suppliers: page n holds ids n*10..n*10+1, a next page until page `last`. */
-function pagesServer(last: number, extra: Record<string, (req: SentRequest) => any> = {}) {
+function pagesServer(last: number, extra: { [P in OpPath]?: FakeServer } = {}) {
   return routesServer({
-    'company/getpagelist': (req) => reply.ok({
+    'company/getpagelist': (req) => reply.of('company/getpagelist', {
       list: [supplier(req.fields.pageIndex * 10), supplier(req.fields.pageIndex * 10 + 1)],
       hasNextPage: req.fields.pageIndex < last,
     }),
@@ -37,7 +48,7 @@ describe('supplier list', () => {
   });
 
   it.each([
-    ['success', reply.ok(), '删除成功', true],
+    ['success', reply.of('company/delCompany', undefined), '删除成功', true],
     ['a refusal', reply.fail('该供应商已有进货单'), '该供应商已有进货单', false],
     ['an HTTP 500', reply.status(500), '删除失败', false],
   ])('deletes after confirmation: %s', async (_name, answer, toast, reloaded) => {
@@ -66,7 +77,7 @@ describe('supplier list', () => {
   });
 
   it('opens the form empty or for the tapped supplier, and reloads from page 1 with an empty search on return', async () => {
-    const t = createTestApp(pagesServer(3, { 'company/getById/': () => reply.ok(supplier(11)) }));
+    const t = createTestApp(pagesServer(3, { 'company/getById/': () => reply.of('company/getById/', supplier(11)) }));
     t.signIn();
     const s = (await t.open('/pages/company/company')).logic;
     s.state.keyword = 'gys';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, routesServer, serverApp } from '../../app/testing';
-import { reply, type SentRequest } from '../../app/platform/fake';
+import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath } from '../../contract';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const profile = {
@@ -10,8 +11,10 @@ const profile = {
   companyBankNo: '6210', companyBeizhu: '周日休息',
 };
 
-function app(extra: Record<string, (req: SentRequest) => any> = {}) {
-  const t = createTestApp(routesServer({ 'shopcompany/get/': () => reply.ok(profile), 'shopcompany/save': () => reply.ok(), ...extra }));
+function app(extra: { [P in OpPath]?: FakeServer } = {}) {
+  const t = createTestApp(routesServer({
+    'shopcompany/get/': () => reply.of('shopcompany/get/', profile), 'shopcompany/save': () => reply.of('shopcompany/save', undefined), ...extra,
+  }));
   t.signIn();
   return t;
 }

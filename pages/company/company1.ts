@@ -1,14 +1,19 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
 import { guardedSave, lookup, write } from '../../app/api';
 import { areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
+import { copyFields } from '../../app/form';
 import type { ScreenCtx } from '../../app/screen';
 
-const emptyProfile = () => ({
+/** The shop's own company data, as stored and as saved. */
+type Profile = ReplyOf<'shopcompany/get/'>;
+
+const emptyProfile = (): Profile => ({
   companyName: '', companyAreaID: '', companyAreaTxt: '', companyAddress: '', companyMobile: '', companyTel1: '',
   companyEmail: '', companyFaren: '', companyBankName: '', companyContact: '', companyDomain: '', companyBankNo: '',
   companyBeizhu: '',
 });
-type ProfileField = keyof ReturnType<typeof emptyProfile>;
+type ProfileField = keyof Profile;
 const FIELDS = Object.keys(emptyProfile()) as ProfileField[];
 
 const CHECKS: [ProfileField, string][] = [
@@ -30,13 +35,10 @@ export function createCompany1(ctx: ScreenCtx) {
 
   async function loadProfile() {
     state.isLoading = true;
-    const r = await lookup<Record<string, unknown>>(ctx, 'shopcompany/get/');
+    const r = await lookup(ctx, 'shopcompany/get/');
     state.isLoading = false;
     if (!r.ok || !r.data || typeof r.data !== 'object') return;
-    for (const k of FIELDS) {
-      const v = r.data[k];
-      state[k] = v === undefined || v === null ? '' : String(v);
-    }
+    copyFields(state, r.data, FIELDS);
     takeAddress(state.addressData, parseArea(state.companyAreaID, state.companyAreaTxt));
     state.areaKey += 1;
   }
@@ -61,8 +63,9 @@ export function createCompany1(ctx: ScreenCtx) {
         const area = areaStrings(state.addressData);
         state.companyAreaID = area.ids;
         state.companyAreaTxt = area.names;
-        return write(ctx, 'shopcompany/save', Object.fromEntries(FIELDS.map((k) => [k, state[k]])),
-          { success: '保存成功', failure: '保存失败' });
+        const profile = emptyProfile();
+        for (const k of FIELDS) profile[k] = state[k];
+        return write(ctx, 'shopcompany/save', profile, { success: '保存成功', failure: '保存失败' });
       },
     }),
   };

@@ -1,10 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
+import type { ReplyOf } from '../../contract';
+
+type Supplier = ReplyOf<'company/getpagelist'>['list'][number];
+
+/** A supplier as the server lists it. */
+const supplierRow = (fields: Partial<Supplier>): Supplier => ({
+  companyID: 1, companyName: '', companySpell: '', companyFName: '', companyBname: '', companyBno: '', companyShuiNo: '',
+  companyAddress: '', companyAreaID: '', companyAreaTxt: '', companyPhone: '', companyContacts: '', companyDirector: '',
+  companyMobile: '', companyEmail: '', companyDomain: '', companyRemark: '', ftid: '', upState: '', companyTy: 0,
+  companyQcyf: 0, companyBqyf: 0, companyZjyf: 0, companyBqsf: 0, companyBqwf: 0, companyWfzj: 0, companyPic: '', ...fields,
+});
 
 const server = () => routesServer({
-  'company/getpagelist': (req) => reply.ok({
-    list: [1, 2].map((i) => ({ companyID: req.fields.pageIndex * 10 + i, companyName: `${req.fields.keyword || '农资'}${i}` })),
+  'company/getpagelist': (req) => reply.of('company/getpagelist', {
+    list: [1, 2].map((i) => supplierRow({ companyID: req.fields.pageIndex * 10 + i, companyName: `${req.fields.keyword || '农资'}${i}` })),
     hasNextPage: req.fields.pageIndex < 2,
   }),
 });

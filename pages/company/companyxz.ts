@@ -1,12 +1,16 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
 import { listState, pagedList } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
 
+/** A supplier as the picker lists it: marked once tapped. */
+type Listed = ReplyOf<'company/getpagelist'>['list'][number] & { active: boolean };
+
 export function createCompanyxz(ctx: ScreenCtx) {
-  const state = reactive({ keyword: '', comList: [] as any[], ...listState() });
+  const state = reactive({ keyword: '', comList: [] as Listed[], ...listState() });
   const list = pagedList(ctx, state, {
     path: 'company/getpagelist', listKey: 'comList', fields: () => ({ keyword: state.keyword }),
-    onItem: (item) => ({ ...item, active: false }),
+    onItem: (item): Listed => ({ ...item, active: false }),
   });
 
   return {
@@ -21,7 +25,7 @@ export function createCompanyxz(ctx: ScreenCtx) {
     search: () => list.search(),
     add: () => ctx.open('/pages/company/addcompany'),
     /** Writes the supplier into the screen below under every name its callers use, then closes. */
-    pick(item: any) {
+    pick(item: Listed) {
       const below = ctx.below();
       if (!below?.state) {
         ctx.platform.toast('页面过期');
