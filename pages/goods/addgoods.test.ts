@@ -1,29 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath, ReplyOf } from '../../contract';
 import type { HttpReply } from '../../app/platform/types';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 import { postMoves } from '../../server/domain/stock';
 import { packageCount } from './addgoods';
 
-const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
-const DEPOTS = [{ depotID: 7, depotSort: '门市仓' }, { depotID: 8, depotSort: '后院仓' }, { depotID: 9, depotSort: '三号仓' }];
+type Routes = { [P in OpPath]?: FakeServer };
 
-const GOODS = {
+const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
+const DEPOTS = [{ depotID: 7, depotSort: '门市仓', depotNo: '0001' }, { depotID: 8, depotSort: '后院仓', depotNo: '0002' }, { depotID: 9, depotSort: '三号仓', depotNo: '0003' }];
+
+const GOODS: ReplyOf<'goods/getById/'> = {
   goodsID: 5, goodsNum: 'NY0003', goodsName: '复合肥', goodsSpell: 'fhf', goodsClassID: 3, goodsClass: '肥料',
   goodsXY: '不限', goodsXS: '限制', isWJ: 1, goodsCustomer: 4, companyName: '丰收农资', goodsCD: '山东省潍坊市',
   goodsSccj: '鲁西化工', goodsDjzh: 'PD2021', goodsSybs: '使用', goodsTybs: '正常', goodsSX: 100, goodsXX: 0,
-  goodsGuige: '50kg', remark: '防潮', goodsJinjia: 80, goodsStock: 30, unitName: '袋', goodsTXM: 'TXM1', ftid: 'F1',
+  goodsGuige: '50kg', remark: '防潮', goodsJinjia: 80, goodsStock: 30, goodsUnit: 1, unitID: 1, unitName: '袋',
+  hsgx: 20, ckjg: 80, pfjg: 90, lsjg: 95, jbdw: 0, bzhbz: 1, goodsTXM: 'TXM1', ftid: 'F1',
 };
 
 /** A scripted server with the reference lists; `extra` answers the rest. */
-const server = (extra: Record<string, FakeServer> = {}) => routesServer({
-  'unit/findAll/': () => reply.ok(UNITS),
-  'depot/findAll/': () => reply.ok(DEPOTS),
+const server = (extra: Routes = {}) => routesServer({
+  'unit/findAll/': () => reply.of('unit/findAll/', UNITS),
+  'depot/findAll/': () => reply.of('depot/findAll/', DEPOTS),
   ...extra,
 });
 
-async function newForm(extra: Record<string, FakeServer> = {}) {
+async function newForm(extra: Routes = {}) {
   const t = createTestApp(server(extra));
   t.signIn();
   const f = (await t.open('/pages/goods/addgoods')).logic;
@@ -72,8 +76,8 @@ describe('goods form, new goods', () => {
   });
 
   it('offers to add a depot when there is none, and keeps typed quantities when the depot form comes back', async () => {
-    let depots: any[] = [];
-    const { t, f } = await newForm({ 'depot/findAll/': () => reply.ok(depots), 'depot/findDepotNo/': () => reply.ok() });
+    let depots: typeof DEPOTS = [];
+    const { t, f } = await newForm({ 'depot/findAll/': () => reply.of('depot/findAll/', depots), 'depot/findDepotNo/': () => reply.of('depot/findDepotNo/', undefined) });
     expect(f.state.depotList).toEqual([]);
     f.addDepot();
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/depot/adddepot'));
@@ -89,7 +93,7 @@ describe('goods form, new goods', () => {
 
   it('shows a unit renamed on the unit screen by its new name, and no longer a unit deleted there', async () => {
     let units = UNITS;
-    const { f } = await newForm({ 'unit/findAll/': () => reply.ok(units) });
+    const { f } = await newForm({ 'unit/findAll/': () => reply.of('unit/findAll/', units) });
     f.selUnit(UNITS[1]);
     units = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '纸箱' }];
     await f.loadUnitList();
@@ -100,12 +104,13 @@ describe('goods form, new goods', () => {
   });
 
   it.each([
-    ['no number used yet', reply.ok(), 'NY0001'],
-    ['a last number of 0', reply.ok(0), 'NY0001'],
-    ['a last number of 7', reply.ok(7), 'NY0008'],
+    ['no number used yet', reply.of('goods/findGoodsNum', undefined), 'NY0001'],
+    ['a last number of 0', reply.of('goods/findGoodsNum', 0), 'NY0001'],
+    ['a last number of 7', reply.of('goods/findGoodsNum', 7), 'NY0008'],
+    // Outside the contract, as an older server may answer.
     ['a last number as text', reply.ok('0041'), 'NY0042'],
     // Five digits go on rather than wrap to a number that is already taken.
-    ['a five-digit sequence', reply.ok(12345), 'NY12346'],
+    ['a five-digit sequence', reply.of('goods/findGoodsNum', 12345), 'NY12346'],
     ['a refusal', reply.fail('x'), 'OLD'],
   ])('numbers a goods of the chosen class after %s', async (_name, answer, goodsNum) => {
     const { t, f } = await newForm({ 'goods/findGoodsNum': () => answer });
@@ -118,13 +123,13 @@ describe('goods form, new goods', () => {
   it('takes the number of the latest class choice when the replies come out of order', async () => {
     const first = held();
     const { f } = await newForm({
-      'goods/findGoodsNum': (req) => (req.fields.classSx === 'NY' ? first.answer() : reply.ok(2)),
+      'goods/findGoodsNum': (req) => (req.fields.classSx === 'NY' ? first.answer() : reply.of('goods/findGoodsNum', 2)),
     });
     Object.assign(f.state, { goodsClassID: 3, classSx: 'NY' });
     const slow = f.findGoodsNum();
     Object.assign(f.state, { goodsClassID: 4, classSx: 'ZZ' });
     await f.findGoodsNum();
-    first.release(reply.ok(9));
+    first.release(reply.of('goods/findGoodsNum', 9));
     await slow;
     expect(f.state.goodsNum).toBe('ZZ0003');
   });
@@ -142,9 +147,9 @@ describe('goods form, new goods', () => {
     f.setName('复合');
     f.setName('复合/肥?');
     expect(t.platform.requests.at(-1)!.url).toMatch(/utils\/chineseCap\/%E5%A4%8D%E5%90%88%2F%E8%82%A5%3F$/);
-    replies.get('复合/肥?')!.release(reply.ok('fhf'));
-    replies.get('复')!.release(reply.ok('f'));
-    replies.get('复合')!.release(reply.ok('fh'));
+    replies.get('复合/肥?')!.release(reply.of('utils/chineseCap/', 'fhf'));
+    replies.get('复')!.release(reply.of('utils/chineseCap/', 'f'));
+    replies.get('复合')!.release(reply.of('utils/chineseCap/', 'fh'));
     await flush();
     expect(f.state).toMatchObject({ goodsName: '复合/肥?', goodsSpell: 'fhf' });
   });
@@ -246,7 +251,7 @@ describe('goods form save', () => {
     ['equal limits', { goodsSX: '12.5', goodsXX: 12.5 }],
     ['a ratio below 1', { hsgx: '0.5' }],
   ])('saves with %s', async (_name, fields) => {
-    const { t, f } = await newForm({ 'goods/addGoods': () => reply.ok({ goodsID: 1 }) });
+    const { t, f } = await newForm({ 'goods/addGoods': () => reply.of('goods/addGoods', { goodsID: 1 }) });
     fill(f);
     Object.assign(f.state, fields);
     await f.save();
@@ -254,7 +259,7 @@ describe('goods form save', () => {
   });
 
   it('asks for the ratio of the next goods instead of saving it without one', async () => {
-    const { t, f } = await newForm({ 'goods/addGoods': () => reply.ok({ goodsID: 1 }) });
+    const { t, f } = await newForm({ 'goods/addGoods': () => reply.of('goods/addGoods', { goodsID: 1 }) });
     fill(f);
     f.state.hsgx = '10';
     await f.save();
@@ -271,10 +276,10 @@ describe('goods form save', () => {
   });
 
   it('draws the next number of the class when the one sent was taken meanwhile, so a second tap saves', async () => {
-    let answers = [reply.fail('货品编号NY0001已被使用', 'NUMBER_TAKEN'), reply.ok({ goodsID: 1 })];
+    let answers = [reply.fail('货品编号NY0001已被使用', 'NUMBER_TAKEN'), reply.of('goods/addGoods', { goodsID: 1 })];
     const { t, f } = await newForm({
       'goods/addGoods': () => answers.shift()!,
-      'goods/findGoodsNum': () => reply.ok(1),
+      'goods/findGoodsNum': () => reply.of('goods/findGoodsNum', 1),
     });
     fill(f);
     f.state.classSx = 'NY';
@@ -305,7 +310,7 @@ describe('goods form save', () => {
   });
 
   it('sends the whole goods with its stock rows, the total stock and the purchase price, then empties the form', async () => {
-    const { t, f } = await newForm({ 'goods/addGoods': () => reply.ok() });
+    const { t, f } = await newForm({ 'goods/addGoods': () => reply.of('goods/addGoods', { goodsID: 1 }) });
     fill(f);
     Object.assign(f.state, { goodsSX: 0, goodsXX: '0', hsgx: '10', ckjg: '12.5', pfjg: '14', lsjg: '16', remark: '备注' });
     f.selWJ(0);
@@ -368,14 +373,14 @@ describe('goods form save', () => {
 });
 
 describe('goods form, existing goods', () => {
-  const editServer = (extra: Record<string, FakeServer> = {}) => server({
-    'goods/getById/': () => reply.ok(GOODS),
-    'goodsunit/findByGoodsID': () => reply.ok([
-      { unitID: 1, hsgx: 20, ckjg: 80, pfjg: 90, lsjg: 95, jbdw: 0, bzhbz: 1 },
-      { unitID: 2, hsgx: 1, ckjg: 1, pfjg: 1, lsjg: 1, jbdw: 1, bzhbz: 0 },
+  const editServer = (extra: Routes = {}) => server({
+    'goods/getById/': () => reply.of('goods/getById/', GOODS),
+    'goodsunit/findByGoodsID': () => reply.of('goodsunit/findByGoodsID', [
+      { unitID: 1, unitName: '袋', hsgx: 20, ckjg: 80, pfjg: 90, lsjg: 95, jbdw: 0, bzhbz: 1 },
+      { unitID: 2, unitName: '箱', hsgx: 1, ckjg: 1, pfjg: 1, lsjg: 1, jbdw: 1, bzhbz: 0 },
     ]),
-    'goodsstore/getByGoodsID': () => reply.ok([
-      { storeID: 8, storeCount: 30, storeBzs: '1袋10' }, { storeID: 99, storeCount: 4, storeBzs: '4袋' },
+    'goodsstore/getByGoodsID': () => reply.of('goodsstore/getByGoodsID', [
+      { storeID: 8, storeName: '后院仓', storeCount: 30, storeBzs: '1袋10' }, { storeID: 99, storeName: '旧仓', storeCount: 4, storeBzs: '4袋' },
     ]),
     ...extra,
   });
@@ -388,7 +393,7 @@ describe('goods form, existing goods', () => {
     expect(t.platform.requests.find((r) => r.path === 'goodsunit/findByGoodsID')!.fields).toEqual({ goodsID: '5', fuid: 'demo' });
     // The stored quantities are asked for only once the depot rows exist.
     expect(t.platform.paths('goodsstore/')).toEqual([]);
-    depots.release(reply.ok(DEPOTS));
+    depots.release(reply.of('depot/findAll/', DEPOTS));
     await flush();
     expect(t.platform.requests.find((r) => r.path === 'goodsstore/getByGoodsID')!.fields).toEqual({ goodsID: '5', fuid: 'demo' });
     expect(f.state).toMatchObject({
@@ -408,7 +413,7 @@ describe('goods form, existing goods', () => {
     ['its own class, whose initials changed since', 3, 'FL', 7, 'FL0008'],
     ['another class', 4, 'NY', 7, 'NY0008'],
   ])('numbers the goods when it keeps %s', async (_name, classID, classSx, last, goodsNum) => {
-    const t = createTestApp(editServer({ 'goods/findGoodsNum': () => reply.ok(last) }));
+    const t = createTestApp(editServer({ 'goods/findGoodsNum': () => reply.of('goods/findGoodsNum', last) }));
     t.signIn();
     const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
     Object.assign(f.state, { goodsNum: '', goodsClassID: classID, classSx });
@@ -417,7 +422,7 @@ describe('goods form, existing goods', () => {
   });
 
   it('keeps the new-form unit values for an empty unit list, and the form unchanged after saving', async () => {
-    const t = createTestApp(editServer({ 'goodsunit/findByGoodsID': () => reply.ok([]), 'goods/addGoods': () => reply.ok() }));
+    const t = createTestApp(editServer({ 'goodsunit/findByGoodsID': () => reply.of('goodsunit/findByGoodsID', []), 'goods/addGoods': () => reply.of('goods/addGoods', { goodsID: 5 }) }));
     t.signIn();
     const f = (await t.open('/pages/goods/addgoods?id=5')).logic;
     expect(f.state).toMatchObject({ hsgx: 1, jbdw: 1, bzhbz: 0, goodsUnit: '' });

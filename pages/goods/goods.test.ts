@@ -1,17 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
-import { reply } from '../../app/platform/fake';
+import { reply, type SentRequest } from '../../app/platform/fake';
 import type { HttpReply } from '../../app/platform/types';
+import type { ReplyOf } from '../../contract';
+
+type Goods = ReplyOf<'goods/getpagelist'>['list'][number];
+
+/** A goods record as the list has it, with the fields a test names. */
+const goodsRecord = (fields: Partial<Goods>): Goods => ({
+  goodsID: 1, goodsNum: '', goodsName: '', goodsSpell: '', goodsClassID: '', goodsClass: '', goodsXY: '', goodsXS: '', isWJ: '',
+  goodsCustomer: '', companyName: '', goodsCD: '', goodsSccj: '', goodsDjzh: '', goodsSybs: '未用', goodsTybs: '', goodsSX: 0,
+  goodsXX: 0, goodsGuige: '', remark: '', goodsUnit: '', unitID: '', unitName: '', hsgx: 1, ckjg: 0, pfjg: 0, lsjg: 0, jbdw: 1,
+  bzhbz: 0, goodsJinjia: 0, goodsStock: 0, goodsTXM: '', ftid: '', ...fields,
+});
 
 /** Two goods a page, three pages; the search text prefixes every name. */
-const pages = (req: any): HttpReply => reply.ok({
-  list: [1, 2].map((i) => ({ goodsID: req.fields.pageIndex * 10 + i, goodsName: `${req.fields.goodsSpell}货${i}`, goodsStock: i })),
+const pages = (req: SentRequest): HttpReply => reply.of('goods/getpagelist', {
+  list: [1, 2].map((i) => goodsRecord({ goodsID: req.fields.pageIndex * 10 + i, goodsName: `${req.fields.goodsSpell}货${i}`, goodsStock: i })),
   hasNextPage: req.fields.pageIndex < 3,
 });
 
 describe('goods list', () => {
   it('loads the first page and the total stock when it opens, then pages on to the end', async () => {
-    const t = createTestApp(routesServer({ 'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.ok(42.5) }));
+    const t = createTestApp(routesServer({ 'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.of('goods/findTotalStock/', 42.5) }));
     t.signIn();
     const g = (await t.open('/pages/goods/goods')).logic;
     expect(t.platform.requests.find((r) => r.path === 'goods/getpagelist')!.fields)
@@ -46,7 +57,7 @@ describe('goods list', () => {
 
   it('asks for the total stock again with every search, so goods saved since are counted', async () => {
     let total = 15;
-    const t = createTestApp(routesServer({ 'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.ok(total) }));
+    const t = createTestApp(routesServer({ 'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.of('goods/findTotalStock/', total) }));
     t.signIn();
     const g = (await t.open('/pages/goods/goods')).logic;
     expect(g.state.totalStock).toBe(15);
@@ -73,8 +84,9 @@ describe('goods list', () => {
 
   it('loads again from page 1, with the total stock, when the goods form closes after a save', async () => {
     const t = createTestApp(routesServer({
-      'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.ok(3), 'goods/addGoods': () => reply.ok({ goodsID: 99 }),
-      'unit/findAll/': () => reply.ok([]), 'depot/findAll/': () => reply.ok([]),
+      'goods/getpagelist': pages, 'goods/findTotalStock/': () => reply.of('goods/findTotalStock/', 3),
+      'goods/addGoods': () => reply.of('goods/addGoods', { goodsID: 99 }),
+      'unit/findAll/': () => reply.of('unit/findAll/', []), 'depot/findAll/': () => reply.of('depot/findAll/', []),
     }));
     t.signIn();
     const g = (await t.open('/pages/goods/goods')).logic;
@@ -103,7 +115,7 @@ describe('goods list', () => {
   });
 
   it.each([
-    ['success', reply.ok(), '删除成功', true],
+    ['success', reply.of('goods/deleteGoods', undefined), '删除成功', true],
     ['a refusal', reply.fail('该货品已有单据，不能删除'), '该货品已有单据，不能删除', false],
     ['an HTTP 500', reply.status(500), '删除失败', false],
   ])('asks before deleting and handles %s', async (_name, answer, toast, reloads) => {

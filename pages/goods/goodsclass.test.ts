@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath, ReplyOf } from '../../contract';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
-const TREE = [
-  { classID: 1, className: '肥料', classSx: 'FL', subList: [{ classID: 11, className: '复合肥', classSx: 'FHF', subList: [] }] },
+const TREE: ReplyOf<'goodsclass/findAll/'> = [
+  { classID: 1, className: '肥料', classSx: 'FL', parentID: 0, subList: [{ classID: 11, className: '复合肥', classSx: 'FHF', parentID: 1, subList: [] }] },
 ];
 
-async function open(extra: Record<string, FakeServer> = {}) {
-  const t = createTestApp(routesServer({ 'goodsclass/findAll/': () => reply.ok(TREE), ...extra }));
+async function open(extra: { [P in OpPath]?: FakeServer } = {}) {
+  const t = createTestApp(routesServer({ 'goodsclass/findAll/': () => reply.of('goodsclass/findAll/', TREE), ...extra }));
   t.signIn();
   const s = (await t.open('/pages/goods/goodsclass')).logic;
   return { t, s };
@@ -20,8 +21,8 @@ describe('goods class screen', () => {
     ['a subclass', TREE[0], 1, '肥料'],
   ])('adds %s with the initials of its name and reloads the tree', async (_name, parent, parentID, parentTxt) => {
     const { t, s } = await open({
-      'utils/chineseCap/': () => reply.ok('sjf'),
-      'goodsclass/addGoodsClass': () => reply.ok(),
+      'utils/chineseCap/': () => reply.of('utils/chineseCap/', 'sjf'),
+      'goodsclass/addGoodsClass': () => reply.of('goodsclass/addGoodsClass', { classID: 12, classSx: 'SJF' }),
     });
     s.add(parent);
     expect(s.state).toMatchObject({ isShowEdit: true, addOrUpdate: '新增', classID: 0, parentID, parentTxt });
@@ -39,7 +40,7 @@ describe('goods class screen', () => {
   });
 
   it('changes a subclass under its own class', async () => {
-    const { t, s } = await open({ 'goodsclass/addGoodsClass': () => reply.ok() });
+    const { t, s } = await open({ 'goodsclass/addGoodsClass': () => reply.of('goodsclass/addGoodsClass', { classID: 11, classSx: 'FHF' }) });
     s.edit(TREE[0]!.subList[0], TREE[0]);
     expect(s.state).toMatchObject({ addOrUpdate: '修改', classID: 11, className: '复合肥', classSx: 'FHF', parentID: 1 });
     s.state.className = '复合肥料';
@@ -72,7 +73,7 @@ describe('goods class screen', () => {
   });
 
   it.each([
-    ['success', reply.ok(), '删除成功', 2],
+    ['success', reply.of('goodsclass/deleteGoodsClass', undefined), '删除成功', 2],
     ['a refusal', reply.fail('该分类下还有货品，不能删除'), '该分类下还有货品，不能删除', 1],
     ['an HTTP 500', reply.status(500), '删除失败', 1],
   ])('deletes a class after asking, and handles %s', async (_name, answer, toast, loads) => {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer } from '../../app/testing';
 import { reply } from '../../app/platform/fake';
+import type { ReplyOf } from '../../contract';
 
-const TREE = [
-  { classID: 1, className: '肥料', classSx: 'FL', subList: [{ classID: 11, className: '复合肥', classSx: 'FHF', subList: [] }] },
-  { classID: 2, className: '种子', classSx: 'ZZ', subList: [] },
+const TREE: ReplyOf<'goodsclass/findAll/'> = [
+  { classID: 1, className: '肥料', classSx: 'FL', parentID: 0, subList: [{ classID: 11, className: '复合肥', classSx: 'FHF', parentID: 1, subList: [] }] },
+  { classID: 2, className: '种子', classSx: 'ZZ', parentID: 0, subList: [] },
 ];
 
 describe('goods-class picker', () => {
@@ -13,8 +14,8 @@ describe('goods-class picker', () => {
     ['a subclass', TREE[0]!.subList[0]!, 'FHF0005'],
   ])('writes %s into the goods form, starts its goods number and goes back', async (_name, chosen, goodsNum) => {
     const t = createTestApp(routesServer({
-      'goodsclass/findAll/': () => reply.ok(TREE),
-      'goods/findGoodsNum': () => reply.ok(4),
+      'goodsclass/findAll/': () => reply.of('goodsclass/findAll/', TREE),
+      'goods/findGoodsNum': () => reply.of('goods/findGoodsNum', 4),
     }));
     t.signIn();
     const form = (await t.open('/pages/goods/addgoods')).logic;
@@ -29,7 +30,7 @@ describe('goods-class picker', () => {
   });
 
   it('marks the class the form holds', async () => {
-    const t = createTestApp(routesServer({ 'goodsclass/findAll/': () => reply.ok(TREE) }));
+    const t = createTestApp(routesServer({ 'goodsclass/findAll/': () => reply.of('goodsclass/findAll/', TREE) }));
     t.signIn();
     const form = (await t.open('/pages/goods/addgoods')).logic;
     form.state.goodsClassID = 11;
@@ -38,7 +39,7 @@ describe('goods-class picker', () => {
   });
 
   it('says the page has expired and stays when no screen lies below', async () => {
-    const t = createTestApp(routesServer({ 'goodsclass/findAll/': () => reply.ok(TREE) }));
+    const t = createTestApp(routesServer({ 'goodsclass/findAll/': () => reply.of('goodsclass/findAll/', TREE) }));
     t.signIn();
     const p = (await t.open('/pages/goods/goodsclassxz')).logic;
     p.choose(TREE[1]);
@@ -52,11 +53,11 @@ describe('goods-class picker', () => {
     t.signIn();
     const p = (await t.open('/pages/goods/goodsclassxz')).logic;
     expect(p.state).toMatchObject({ loaded: true, loadFailed: true, goodsClassList: [] });
-    answer = reply.ok([]);
+    answer = reply.of('goodsclass/findAll/', []);
     await p.loadGoodsClassList();
     expect(p.state).toMatchObject({ loadFailed: false, goodsClassList: [] });
 
-    answer = reply.ok(TREE);
+    answer = reply.of('goodsclass/findAll/', TREE);
     p.manage();
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsclass'));
     await flush();

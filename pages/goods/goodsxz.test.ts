@@ -4,26 +4,38 @@ import { Navigator, type Factory } from '../../app/nav';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { AVATAR_COLOURS } from '../../app/format';
+import type { OpPath, ReplyOf } from '../../contract';
 import { createTestServer } from '../../server/testing';
 import { createGoodsxz } from './goodsxz';
 
-const TREE = [{ classID: 1, className: '肥料', subList: [{ classID: 11, className: '复合肥' }] }];
+type Routes = { [P in OpPath]?: FakeServer };
+type Goods = ReplyOf<'goods/getpagelist'>['list'][number];
+
+const TREE = [{ classID: 1, className: '肥料', classSx: 'FL', parentID: 0, subList: [{ classID: 11, className: '复合肥', classSx: 'FHF', parentID: 1, subList: [] }] }];
+
+/** A goods record as the list has it, with the fields a test names. */
+const goodsRecord = (fields: Partial<Goods>): Goods => ({
+  goodsID: 1, goodsNum: '', goodsName: '', goodsSpell: '', goodsClassID: '', goodsClass: '', goodsXY: '', goodsXS: '', isWJ: '',
+  goodsCustomer: '', companyName: '', goodsCD: '', goodsSccj: '', goodsDjzh: '', goodsSybs: '未用', goodsTybs: '', goodsSX: 0,
+  goodsXX: 0, goodsGuige: '', remark: '', goodsUnit: '', unitID: '', unitName: '', hsgx: 1, ckjg: 0, pfjg: 0, lsjg: 0, jbdw: 1,
+  bzhbz: 0, goodsJinjia: 0, goodsStock: 0, goodsTXM: '', ftid: '', ...fields,
+});
 
 /** Two goods a page, two pages: stock 12 and 3, purchase prices 10 and 4.5. */
-const goodsPages: FakeServer = (req) => reply.ok({
+const goodsPages: FakeServer = (req) => reply.of('goods/getpagelist', {
   list: [
-    { goodsID: req.fields.pageIndex * 10 + 1, goodsName: '复合肥', companyName: '丰收', goodsStock: 12, ckjg: 10, lsjg: 15, isWJ: 0 },
-    { goodsID: req.fields.pageIndex * 10 + 2, goodsName: '玉米种子', companyName: '丰收', goodsStock: 3, ckjg: 4.5, lsjg: 6, isWJ: 0 },
+    goodsRecord({ goodsID: req.fields.pageIndex * 10 + 1, goodsName: '复合肥', companyName: '丰收', goodsStock: 12, ckjg: 10, lsjg: 15, isWJ: 0 }),
+    goodsRecord({ goodsID: req.fields.pageIndex * 10 + 2, goodsName: '玉米种子', companyName: '丰收', goodsStock: 3, ckjg: 4.5, lsjg: 6, isWJ: 0 }),
   ],
   hasNextPage: req.fields.pageIndex < 2,
 });
 
-const server = (extra: Record<string, FakeServer> = {}) => routesServer({
-  'goodsclass/findAll/': () => reply.ok(TREE), 'goods/getpagelist': goodsPages, ...extra,
+const server = (extra: Routes = {}) => routesServer({
+  'goodsclass/findAll/': () => reply.of('goodsclass/findAll/', TREE), 'goods/getpagelist': goodsPages, ...extra,
 });
 
 /** The app with a stand-in entry screen whose document lines the picker appends to. */
-function withDocument(extra: Record<string, FakeServer> = {}) {
+function withDocument(extra: Routes = {}) {
   const t = createTestApp(server(extra));
   t.signIn();
   const doc = reactive({ goodsList: [{ goodsID: 11, goodsName: '复合肥', goodsCount: 1, goodsDanjia: 15 }] as any[] });
@@ -98,7 +110,7 @@ describe('goods picker', () => {
     ['no stock', 0],
     ['a stock below 0', -2],
   ])('lets no goods with %s be chosen', async (_name, goodsStock) => {
-    const t = createTestApp(server({ 'goods/getpagelist': () => reply.ok({ list: [{ goodsID: 1, goodsStock, ckjg: 5 }], hasNextPage: false }) }));
+    const t = createTestApp(server({ 'goods/getpagelist': () => reply.of('goods/getpagelist', { list: [goodsRecord({ goodsID: 1, goodsStock, ckjg: 5 })], hasNextPage: false }) }));
     t.signIn();
     const p = (await t.open('/pages/goods/goodsxz')).logic;
     const g = p.state.goodsList[0];
@@ -201,8 +213,8 @@ describe('goods picker against the server', () => {
       const { depotID } = await a.data('depot/addDepot', { depotID: 0, depotSort: '门市仓', depotNo: '0001' });
       const classes = await a.data('goodsclass/findAll/');
       const units = await a.data('unit/findAll/');
-      const seeds = classes.find((c: any) => c.className === '种子');
-      const fert = classes.find((c: any) => c.className === '化肥');
+      const seeds = classes.find((c: any) => c.className === '种子')!;
+      const fert = classes.find((c: any) => c.className === '化肥')!;
       const goods = [['玉米种子', seeds.subList[0], 12, 10], ['小麦种子', seeds, 0, 8], ['尿素', fert, 30, 4.5]] as const;
       for (const [name, cls, count, ckjg] of goods) {
         await a.data('goods/addGoods', {

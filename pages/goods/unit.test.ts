@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
+import type { OpPath } from '../../contract';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const UNITS = [{ unitNo: 1, unitName: '袋' }, { unitNo: 2, unitName: '箱' }];
 
-function server(extra: Record<string, FakeServer> = {}) {
+function server(extra: { [P in OpPath]?: FakeServer } = {}) {
   const units = [...UNITS];
   return routesServer({
-    'unit/findAll/': () => reply.ok([...units]),
+    'unit/findAll/': () => reply.of('unit/findAll/', [...units]),
     'unit/addUnit': (req) => {
       units.push({ unitNo: units.length + 1, unitName: req.fields.unitName });
-      return reply.ok();
+      return reply.of('unit/addUnit', { unitNo: units.length });
     },
     ...extra,
   });
@@ -19,7 +20,7 @@ function server(extra: Record<string, FakeServer> = {}) {
 
 describe('unit screen', () => {
   it('adds a unit, and the goods form it was opened from offers it on return', async () => {
-    const t = createTestApp(server({ 'depot/findAll/': () => reply.ok([]) }));
+    const t = createTestApp(server({ 'depot/findAll/': () => reply.of('depot/findAll/', []) }));
     t.signIn();
     const form = (await t.open('/pages/goods/addgoods')).logic;
     expect(form.state.unitList).toEqual(UNITS);
@@ -55,7 +56,7 @@ describe('unit screen', () => {
 
   it.each([
     ['a refusal', reply.fail('该单位已被货品使用，不能删除'), '该单位已被货品使用，不能删除', 1],
-    ['success', reply.ok(), '删除成功', 2],
+    ['success', reply.of('unit/deleteUnit', undefined), '删除成功', 2],
   ])('deletes a unit after asking, and handles %s', async (_name, answer, toast, loads) => {
     const t = createTestApp(server({ 'unit/deleteUnit': () => answer }));
     t.signIn();
