@@ -125,10 +125,11 @@ export interface GoodsUnitRowTable extends Owned {
   goodsID: number; unitID: number;
 }
 
-/** Stock of a goods in a depot: the set quantity as typed on the goods form. */
+/** Stock of a goods in a depot: the set quantity as typed on the goods form, and the current stock (domain/stock.ts). */
 export interface GoodsStoreTable extends Owned {
   storeBzs: Text;
   storeCount: Int;
+  stockCount: Int;
   goodsID: number; storeID: number;
 }
 

@@ -1,36 +1,46 @@
 import type { DB } from '../db';
-import { fromFen } from '../ops/fields';
+import { fromFen } from './money';
 
 /** Start of the shop's local day as the ISO text that `createdAt` holds. */
 export function startOfToday(now = new Date()): string {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
 }
 
-async function sumSell(db: DB, shopId: number, kind: string, column: 'receivable' | 'received' | 'profit', since?: string): Promise<number> {
-  let q = db.selectFrom('sellDoc').select((eb) => eb.fn.coalesce(eb.fn.sum(column), eb.lit(0)).as('total'))
-    .where('shopId', '=', shopId).where('kind', '=', kind).where('status', '=', 1);
-  if (since) q = q.where('createdAt', '>=', since);
-  const row = await q.executeTakeFirst();
-  return Number(row?.total ?? 0);
+type SellSum = 'receivable' | 'received' | 'profit';
+
+/**
+ * Sums of posted sales (XS) and returns (XT), since a time when given, in fen. Each kind is one
+ * read bounded on the shop × kind × status × time index (`createdAt` is ISO text, so its order is
+ * time order), so "today" reads today's documents only.
+ */
+async function sellSums(db: DB, shopId: number, columns: SellSum[], since?: string): Promise<Record<'XS' | 'XT', Record<SellSum, number>>> {
+  const sums = async (kind: 'XS' | 'XT') => {
+    let q = db.selectFrom('sellDoc')
+      .select((eb) => columns.map((c) => eb.fn.coalesce(eb.fn.sum<number>(c), eb.lit(0)).as(c)))
+      .where('shopId', '=', shopId).where('kind', '=', kind).where('status', '=', 1);
+    if (since) q = q.where('createdAt', '>=', since);
+    const row: Record<string, unknown> | undefined = await q.executeTakeFirst();
+    return Object.fromEntries(columns.map((c) => [c, Number(row?.[c] ?? 0)])) as Record<SellSum, number>;
+  };
+  return { XS: await sums('XS'), XT: await sums('XT') };
 }
 
 /** Today's posted sales less today's posted returns, in yuan. */
 export async function salesToday(db: DB, shopId: number): Promise<number> {
-  const since = startOfToday();
-  return fromFen((await sumSell(db, shopId, 'XS', 'receivable', since)) - (await sumSell(db, shopId, 'XT', 'receivable', since)));
+  const { XS, XT } = await sellSums(db, shopId, ['receivable'], startOfToday());
+  return fromFen(XS.receivable - XT.receivable);
 }
 
 /** Today's profit of posted sales less that of posted returns, in yuan. */
 export async function todayProfit(db: DB, shopId: number): Promise<number> {
-  const since = startOfToday();
-  return fromFen((await sumSell(db, shopId, 'XS', 'profit', since)) - (await sumSell(db, shopId, 'XT', 'profit', since)));
+  const { XS, XT } = await sellSums(db, shopId, ['profit'], startOfToday());
+  return fromFen(XS.profit - XT.profit);
 }
 
 /** What customers owe: unpaid parts of posted sales, less refunds still due and receipts. */
 export async function customerDebt(db: DB, shopId: number): Promise<number> {
-  const owed = (await sumSell(db, shopId, 'XS', 'receivable')) - (await sumSell(db, shopId, 'XS', 'received'));
-  const returned = (await sumSell(db, shopId, 'XT', 'receivable')) - (await sumSell(db, shopId, 'XT', 'received'));
-  const receipts = await db.selectFrom('moneyDoc').select((eb) => eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)).as('total'))
+  const { XS, XT } = await sellSums(db, shopId, ['receivable', 'received']);
+  const receipts = await db.selectFrom('moneyDoc').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('shopId', '=', shopId).where('kind', '=', 'receipt').where('status', '=', 1).executeTakeFirst();
-  return fromFen(owed - returned - Number(receipts?.total ?? 0));
+  return fromFen((XS.receivable - XS.received) - (XT.receivable - XT.received) - Number(receipts?.total ?? 0));
 }

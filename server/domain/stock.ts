@@ -9,42 +9,55 @@
  * an 'adjust' move of (typed − current) is written and the set quantity moves by the same
  * amount. The set quantity already holds that change, so adjustments are its history and are
  * never added a second time. Posted documents write moves of their own kinds, and those count.
- * Every figure (lists, totals, the negative-stock guard) goes through this one definition.
+ *
+ * That sum is kept, as it stands now, in goodsStore.stockCount: one row per goods × depot that
+ * ever had stock or moves. Every write of set quantities or moves goes through this module and
+ * moves the kept stock by the same amount in the same transaction, so no read sums the history;
+ * `recomputeStock` sums it again and must always agree. Every figure (lists, totals, the
+ * negative-stock guard) reads the kept stock.
  */
 import { sql, type RawBuilder } from 'kysely';
 import type { DB, Dialect } from '../db';
-import { Fail } from '../ops/define';
-import { fromFen, fromMilli } from '../ops/fields';
+import { Fail } from './fail';
+import { fromFen, fromMilli } from './money';
 
 export const OPENING_ADJUST = 'adjust';
+
+const key = (goodsID: unknown, depotID: unknown) => `${Number(goodsID)}:${Number(depotID)}`;
 
 /**
  * The current stock of the goods in column `goodsRef`, as an SQL expression: over all depots,
  * or in one depot given as an id or as a column reference.
  */
 export function stockSql(goodsRef: string, depot?: number | string): RawBuilder<number> {
-  const one = (col: string) => depot === undefined || depot === 0 ? sql``
-    : sql` and ${sql.ref(col)} = ${typeof depot === 'number' ? depot : sql.ref(depot)}`;
-  return sql<number>`((select coalesce(sum(${sql.ref('st_o.storeCount')}), 0) from ${sql.table('goodsStore')} as st_o
-      where ${sql.ref('st_o.goodsID')} = ${sql.ref(goodsRef)}${one('st_o.storeID')})
-    + (select coalesce(sum(${sql.ref('st_m.qty')}), 0) from ${sql.table('stockMove')} as st_m
-      where ${sql.ref('st_m.goodsID')} = ${sql.ref(goodsRef)} and ${sql.ref('st_m.kind')} <> ${OPENING_ADJUST}${one('st_m.depotID')}))`;
+  const one = depot === undefined || depot === 0 ? sql``
+    : sql` and ${sql.ref('st.storeID')} = ${typeof depot === 'number' ? depot : sql.ref(depot)}`;
+  return sql<number>`(select coalesce(sum(${sql.ref('st.stockCount')}), 0) from ${sql.table('goodsStore')} as st
+    where ${sql.ref('st.goodsID')} = ${sql.ref(goodsRef)}${one})`;
 }
 
 /** Stock per depot of the given goods, in thousandths, keyed "goodsID:depotID". */
 export async function depotStocks(db: DB, goodsIds: number[]): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (!goodsIds.length) return out;
-  const add = (g: unknown, d: unknown, q: unknown) => {
-    const key = `${Number(g)}:${Number(d)}`;
-    out.set(key, (out.get(key) ?? 0) + Number(q ?? 0));
-  };
-  const opening = await db.selectFrom('goodsStore').select(['goodsID', 'storeID', 'storeCount'])
-    .where('goodsID', 'in', goodsIds).execute();
-  for (const r of opening) add(r.goodsID, r.storeID, r.storeCount);
+  const rows = await db.selectFrom('goodsStore').select(['goodsID', 'storeID', 'stockCount'])
+    .where('goodsID', 'in', [...new Set(goodsIds)]).execute();
+  for (const r of rows) out.set(key(r.goodsID, r.storeID), Number(r.stockCount));
+  return out;
+}
+
+/**
+ * Stock per goods × depot of the shop summed again from its history (set quantities and the
+ * moves that are not adjustments), keyed "goodsID:depotID": what the kept stock must equal.
+ */
+export async function recomputeStock(db: DB, shopId: number): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const add = (g: unknown, d: unknown, q: unknown) => out.set(key(g, d), (out.get(key(g, d)) ?? 0) + Number(q ?? 0));
+  const set = await db.selectFrom('goodsStore').select(['goodsID', 'storeID', 'storeCount']).where('shopId', '=', shopId).execute();
+  for (const r of set) add(r.goodsID, r.storeID, r.storeCount);
   const moved = await db.selectFrom('stockMove')
-    .select((eb) => ['goodsID', 'depotID', eb.fn.sum('qty').as('qty')])
-    .where('goodsID', 'in', goodsIds).where('kind', '<>', OPENING_ADJUST)
+    .select((eb) => ['goodsID', 'depotID', eb.fn.sum<number>('qty').as('qty')])
+    .where('shopId', '=', shopId).where('kind', '<>', OPENING_ADJUST)
     .groupBy(['goodsID', 'depotID']).execute();
   for (const r of moved) add(r.goodsID, r.depotID, r.qty);
   return out;
@@ -61,13 +74,46 @@ export async function lockGoods(db: DB, dialect: Dialect, goodsIds: number[]): P
 
 /** Refuses, naming the goods and the depot, when any depot's stock of these goods is below zero. */
 export async function assertStockNotNegative(db: DB, goodsIds: number[]): Promise<void> {
-  const stocks = await depotStocks(db, goodsIds);
-  const short = [...stocks].find(([, q]) => q < 0);
+  if (!goodsIds.length) return;
+  const short = await db.selectFrom('goodsStore as s')
+    .leftJoin('goods as g', 'g.id', 's.goodsID')
+    .leftJoin('depot as d', 'd.id', 's.storeID')
+    .select(['g.goodsName', 'd.depotSort', 's.stockCount'])
+    .where('s.goodsID', 'in', [...new Set(goodsIds)]).where('s.stockCount', '<', 0)
+    .orderBy('s.goodsID').orderBy('s.storeID').executeTakeFirst();
   if (!short) return;
-  const [goodsID, depotID] = short[0].split(':').map(Number);
-  const goods = await db.selectFrom('goods').select('goodsName').where('id', '=', goodsID!).executeTakeFirst();
-  const depot = await db.selectFrom('depot').select('depotSort').where('id', '=', depotID!).executeTakeFirst();
-  throw new Fail(`货品“${goods?.goodsName ?? ''}”在仓库“${depot?.depotSort ?? ''}”的库存不足（将为${fromMilli(short[1])}），不能保存`);
+  throw new Fail(`货品“${short.goodsName ?? ''}”在仓库“${short.depotSort ?? ''}”的库存不足（将为${fromMilli(short.stockCount)}），不能保存`);
+}
+
+/**
+ * Moves the kept stock (and the set quantity by `set`) of each goods × depot by the given
+ * amounts, making the row where there is none yet. One statement per row, each an increment,
+ * so that nothing another transaction wrote meanwhile is overwritten.
+ */
+async function moveKept(trx: DB, shopId: number, changes: { goodsID: number; depotID: number; qty: number; set?: number; storeBzs?: string }[]): Promise<void> {
+  const sorted = [...changes].sort((a, b) => a.goodsID - b.goodsID || a.depotID - b.depotID);
+  for (const c of sorted) {
+    const set = c.set ?? 0;
+    await trx.insertInto('goodsStore')
+      .values({ shopId, goodsID: c.goodsID, storeID: c.depotID, storeCount: set, stockCount: c.qty, storeBzs: c.storeBzs ?? '' })
+      .onConflict((oc) => oc.columns(['goodsID', 'storeID']).doUpdateSet((eb) => ({
+        stockCount: eb('goodsStore.stockCount', '+', c.qty),
+        storeCount: eb('goodsStore.storeCount', '+', set),
+        ...(c.storeBzs === undefined ? {} : { storeBzs: c.storeBzs }),
+      })))
+      .execute();
+  }
+}
+
+/**
+ * The opening stock of a goods just created (quantities in thousandths), inside the caller's
+ * transaction: set quantities, not adjustments.
+ */
+export async function setOpeningStock(trx: DB, shopId: number, goodsID: number,
+  rows: { depotID: number; count: number; storeBzs: string }[]): Promise<void> {
+  const opening = rows.filter((r) => r.count !== 0);
+  if (!opening.length) return;
+  await moveKept(trx, shopId, opening.map((r) => ({ goodsID, depotID: r.depotID, qty: r.count, set: r.count, storeBzs: r.storeBzs })));
 }
 
 export interface StockMove { goodsID: number; depotID: number; qty: number; kind: string; docID?: number | null }
@@ -75,23 +121,40 @@ export interface StockMove { goodsID: number; depotID: number; qty: number; kind
 /** Writes stock moves (quantities in thousandths) inside the caller's transaction, refusing negative stock. */
 export async function postMoves(trx: DB, dialect: Dialect, shopId: number, moves: StockMove[]): Promise<void> {
   if (!moves.length) return;
+  // An adjustment moves the set quantity too; only adjustStock writes one.
+  if (moves.some((m) => m.kind === OPENING_ADJUST)) throw new Error('adjustments are written by adjustStock');
   const goodsIds = [...new Set(moves.map((m) => m.goodsID))];
   await lockGoods(trx, dialect, goodsIds);
   const createdAt = new Date().toISOString();
   await trx.insertInto('stockMove').values(moves.map((m) => ({
     shopId, goodsID: m.goodsID, depotID: m.depotID, qty: m.qty, kind: m.kind, docID: m.docID ?? null, createdAt,
   }))).execute();
+  const sums = new Map<string, { goodsID: number; depotID: number; qty: number }>();
+  for (const m of moves) {
+    const k = key(m.goodsID, m.depotID);
+    const sum = sums.get(k) ?? { goodsID: m.goodsID, depotID: m.depotID, qty: 0 };
+    sum.qty += m.qty;
+    sums.set(k, sum);
+  }
+  await moveKept(trx, shopId, [...sums.values()]);
   await assertStockNotNegative(trx, goodsIds);
+}
+
+/** The shop's total stock quantity, read from the stock index alone. */
+export async function totalStock(db: DB, shopId: number): Promise<number> {
+  const row = await db.selectFrom('goodsStore').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('stockCount'), eb.lit(0)).as('milli'))
+    .where('shopId', '=', shopId).executeTakeFirst();
+  return fromMilli(row?.milli);
 }
 
 /** The shop's total stock quantity and its value at the reference purchase prices. */
 export async function stockTotals(db: DB, shopId: number): Promise<{ totalCount: number; totalAmount: number }> {
-  const perGoods = db.selectFrom('goods as g').select(['g.ckjg', stockSql('g.id').as('stock')]).where('g.shopId', '=', shopId);
-  const row = await db.selectFrom(perGoods.as('t'))
+  const row = await db.selectFrom('goodsStore as s').innerJoin('goods as g', 'g.id', 's.goodsID')
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum('t.stock'), eb.lit(0)).as('milli'),
-      eb.fn.coalesce(eb.fn.sum(sql<number>`${sql.ref('t.stock')} * ${sql.ref('t.ckjg')}`), eb.lit(0)).as('value'),
-    ]).executeTakeFirst();
+      eb.fn.coalesce(eb.fn.sum<number>('s.stockCount'), eb.lit(0)).as('milli'),
+      eb.fn.coalesce(eb.fn.sum<number>(sql<number>`${sql.ref('s.stockCount')} * ${sql.ref('g.ckjg')}`), eb.lit(0)).as('value'),
+    ])
+    .where('s.shopId', '=', shopId).where('g.shopId', '=', shopId).executeTakeFirst();
   // value is in fen × thousandths; round once, to the fen, at the end.
   return { totalCount: fromMilli(row?.milli), totalAmount: fromFen(Math.round(Number(row?.value ?? 0) / 1000)) };
 }
@@ -113,7 +176,7 @@ export async function adjustStock(trx: DB, dialect: Dialect, shopId: number, goo
   const createdAt = new Date().toISOString();
   for (const row of rows) {
     if (row.loaded !== undefined && row.count === row.loaded) continue;
-    const now = current.get(`${goodsID}:${row.depotID}`) ?? 0;
+    const now = current.get(key(goodsID, row.depotID)) ?? 0;
     const delta = row.count - now;
     if (delta === 0) continue;
     if (row.loaded !== undefined && row.loaded !== now) {
@@ -121,14 +184,7 @@ export async function adjustStock(trx: DB, dialect: Dialect, shopId: number, goo
       const depot = await trx.selectFrom('depot').select('depotSort').where('id', '=', row.depotID).executeTakeFirst();
       throw new Fail(`货品“${goods?.goodsName ?? ''}”在仓库“${depot?.depotSort ?? ''}”的库存已变动（现为${fromMilli(now)}），请重新打开货品后再修改期初数量`);
     }
-    const set = await trx.selectFrom('goodsStore').select(['id', 'storeCount'])
-      .where('goodsID', '=', goodsID).where('storeID', '=', row.depotID).executeTakeFirst();
-    if (set) {
-      await trx.updateTable('goodsStore').set({ storeCount: Number(set.storeCount) + delta, storeBzs: row.storeBzs })
-        .where('id', '=', set.id).execute();
-    } else {
-      await trx.insertInto('goodsStore').values({ shopId, goodsID, storeID: row.depotID, storeCount: delta, storeBzs: row.storeBzs }).execute();
-    }
+    await moveKept(trx, shopId, [{ goodsID, depotID: row.depotID, qty: delta, set: delta, storeBzs: row.storeBzs }]);
     await trx.insertInto('stockMove').values({
       shopId, goodsID, depotID: row.depotID, qty: delta, kind: OPENING_ADJUST, docID: null, createdAt,
     }).execute();

@@ -5,7 +5,7 @@ import { NUMBER_TAKEN } from '../../contract/codes';
 import type { DB } from '../db';
 import { fromFen, fromMilli, idOrEmpty, toFen, toMilli } from '../domain/money';
 import { lockShared, lockUnused } from '../domain/references';
-import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals } from '../domain/stock';
+import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals, totalStock } from '../domain/stock';
 import { defineOp, Fail, type OpContext } from './define';
 import { likePrefix, likeText, ownRow, pageOf } from './scope';
 
@@ -233,7 +233,7 @@ export const goodsOps = [
   }),
 
   defineOp('goods/findTotalStock/', {
-    handle: async (ctx) => (await stockTotals(ctx.db, ctx.shopId)).totalCount,
+    handle: (ctx) => totalStock(ctx.db, ctx.shopId),
   }),
   defineOp('goods/findStockTotalAmount/', {
     handle: async (ctx) => (await stockTotals(ctx.db, ctx.shopId)).totalAmount,
