@@ -2,13 +2,6 @@ import { z } from 'zod';
 import { decimal, flag, id, idOrEmpty, maybeDecimal, page, text } from './fields';
 import { byId, byLogin, defineOps, nothing, pageOf, post } from './op';
 
-/**
- * Goods, their units and stock.
- *
- * Quantities and prices travel as plain decimals (JSON numbers or numeric text). A save creates
- * a record when its id is empty or 0 and changes that record otherwise.
- */
-
 /** One depot's row under "库存信息". `yuanStoreCount`: the stock the form loaded (an existing goods). */
 const storeRow = z.object({
   storeID: id('仓库'), storeName: text(100, '仓库名称'), storeCount: decimal('期初数量'), storeBzs: text(50, '折合包装数'),
@@ -67,6 +60,12 @@ export const goodsUnit = z.object({
 
 export const goodsStore = z.object({ storeID: z.number(), storeName: z.string(), storeCount: z.number(), storeBzs: z.string() });
 
+/**
+ * Goods, their units and stock.
+ *
+ * Quantities and prices travel as plain decimals (JSON numbers or numeric text). A save creates
+ * a record when its id is empty or 0 and changes that record otherwise.
+ */
 export const goodsOps = defineOps({
   /**
    * Paged goods records. Search fields, each optional and combined: `goodsSpell` (initials or
