@@ -44,4 +44,5 @@ async function serverBench(): Promise<void> {
 }
 
 await serverBench();
+await import('./stock');
 await browserBench();
