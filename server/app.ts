@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import type { DatabaseHandle } from './db';
+import { isConnectionError } from './db/postgres';
 import { LoginLimiter, sessionOf } from './domain/auth';
 import { Fail, type Caller, type OpContext, type OpHandler } from './ops/define';
 import { allOps } from './ops';
@@ -201,6 +202,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = Number(error.statusCode) || 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure('提交的内容过大'));
     if (status >= 400 && status < 500) return reply.code(status).send(failure('请求格式不正确'));
+    // The database is restarting or out of reach: the request can be repeated once it is back.
+    if (isConnectionError(error)) {
+      req.log.warn(`database unavailable: ${error.message}`);
+      return reply.code(503).send(failure('数据库暂时无法连接，请稍后再试'));
+    }
     req.log.error(error);
     return reply.code(500).send(failure('服务器内部错误，请稍后再试'));
   });

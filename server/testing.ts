@@ -60,11 +60,21 @@ export async function pgDatabase(): Promise<{ url: string; drop: () => Promise<v
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    // Close the database's pool first. Its connections end a moment after the pool says it has
+    // ended, so wait for them to go: `with (force)` would otherwise cut them while they close.
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        for (let waited = 0; waited < 5000; waited += 20) {
+          const r = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+          if (r.rows[0].n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
     },
   };
 }
@@ -87,10 +97,13 @@ export async function createTestServer(dialect: Dialect = 'sqlite'): Promise<Tes
       return makeCaller(app, login, token, password);
     },
     async close() {
-      await app.close();
-      await database.close();
-      await pgdb?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.close();
+        await pgdb?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
   return server;

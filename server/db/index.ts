@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations/index';
+import { openPool } from './postgres';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,7 +28,7 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+    db = new Kysely({ dialect: new PostgresDialect({ pool: openPool(opts.databaseUrl) }) });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });

@@ -1,0 +1,43 @@
+import pg from 'pg';
+
+/** How long a request waits for a connection before it is answered that the database is away. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  // admin_shutdown (a restart or pg_terminate_backend), crash_shutdown, cannot_connect_now (starting up)
+  '57P01', '57P02', '57P03',
+]);
+
+// What pg and Kysely say, without a code, about a connection that broke or never came.
+const CONNECTION_MESSAGE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Postgres connection has been discarded)/;
+
+/**
+ * Whether an error means the database cannot be reached just now (restarting, shut down, network
+ * gone) rather than that the request was wrong: the same request may succeed once it is back.
+ */
+export function isConnectionError(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  if (typeof message === 'string' && CONNECTION_MESSAGE.test(message)) return true;
+  // A host name with several addresses fails with one error per address.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isConnectionError);
+}
+
+/**
+ * The connection pool, made safe for a database that restarts: pg reports a pooled connection
+ * that the server closed as an 'error' event (on the pool while it is idle, on the connection
+ * while a request holds it), and an 'error' event nobody listens to ends the process. Each is
+ * reported in one line; the broken connection is dropped and the next request opens a new one.
+ */
+export function openPool(connectionString: string, log: (line: string) => void = (line) => console.error(line)): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const report = (err: Error & { code?: string }) => {
+    log(`PostgreSQL connection lost: ${err.message}${err.code ? ` (${err.code})` : ''}`);
+  };
+  pool.on('connect', (client) => { client.on('error', report); });
+  // The pool passes on the error of an idle connection, which its own listener above has reported.
+  pool.on('error', () => {});
+  return pool;
+}
