@@ -21,8 +21,11 @@ export const FIGURE_LABELS = {
 } as const;
 type Figure = keyof typeof FIGURE_LABELS;
 
-/** A payable figure: a plain decimal that cannot be below zero; empty counts as 0. */
-const figure = (label: string) => decimal(label).refine((v) => v >= 0, `${label}不能为负数`);
+/**
+ * The payable figures: plain decimals, empty counts as 0. Only the opening payable is a balance
+ * that cannot be below zero; a period's figures may be (an overpaid period leaves 本期末付 below 0).
+ */
+const figure = (label: string) => decimal(label).refine((v) => label !== FIGURE_LABELS.companyQcyf || v >= 0, `${label}不能为负数`);
 const figures = Object.fromEntries(Object.entries(FIGURE_LABELS).map(([k, label]) => [k, figure(label)])) as
   { [K in Figure]: ReturnType<typeof figure> };
 

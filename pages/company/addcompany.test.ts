@@ -110,8 +110,6 @@ describe('supplier form: new supplier', () => {
     ['companyBqyf', '1e2', '本期应付格式不正确'],
     ['companyZjyf', '0x10', '总计应付格式不正确'],
     ['companyQcyf', '-100', '期初应付不能为负数'],
-    ['companyBqwf', '-3', '本期末付不能为负数'],
-    ['companyWfzj', '-0.01', '未付总计不能为负数'],
   ])('refuses to save %s typed as %s, naming the figure', async (field, typed, toast) => {
     const t = app();
     const f = (await t.open('/pages/company/addcompany')).logic;

@@ -87,8 +87,8 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
     if (missing) return missing;
     const typed = badNumber(PAYABLES.map((p) => [state[p.field], p.label]));
     if (typed) return typed;
-    const negative = PAYABLES.find((p) => num(state[p.field]) < 0);
-    if (negative) return `${negative.label}不能为负数`;
+    // The opening payable is a balance: never below zero. A period's figures may be.
+    if (num(state.companyQcyf) < 0) return '期初应付不能为负数';
     return state.uploading > 0 ? '图片正在上传，请稍候' : null;
   }
 

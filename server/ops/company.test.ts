@@ -79,17 +79,17 @@ describe.each(dialects)('suppliers on %s', (dialect) => {
     ['本期应付格式不正确', { companyBqyf: '1.2.3' }],
     ['本期实付格式不正确', { companyBqsf: '0x10' }],
     ['期初应付不能为负数', { companyQcyf: '-100' }],
-    ['本期应付不能为负数', { companyBqyf: -0.5 }],
-    ['总计应付不能为负数', { companyZjyf: '-1' }],
-    ['本期实付不能为负数', { companyBqsf: '-1' }],
-    ['本期末付不能为负数', { companyBqwf: '-1' }],
-    ['未付总计不能为负数', { companyWfzj: '-3.5' }],
     ['备注过长（最多300个字）', { companyRemark: '备'.repeat(301) }],
     ['供应商简称过长（最多100个字）', { companyName: '供'.repeat(101) }],
     ['图片地址不正确，请重新上传', { companyPic: 'https://elsewhere.example/x.png' }],
     ['图片不存在或已被删除，请重新上传', { companyPic: `/uploads/${'0'.repeat(32)}.png` }],
   ])('refuses with %s', async (message, fields) => {
     expect(await refused(a, 'company/addCompany', supplier(fields))).toBe(message);
+  });
+
+  it('keeps a period figure below zero: an overpaid period', async () => {
+    const { companyID } = await a.data('company/addCompany', supplier({ companyBqsf: 80, companyBqwf: '-30', companyWfzj: -30 }));
+    expect(await a.data('company/getById/', {}, companyID)).toMatchObject({ companyBqwf: -30, companyWfzj: -30 });
   });
 
   it('takes at most nine pictures', async () => {
