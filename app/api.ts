@@ -68,7 +68,7 @@ export const listState = () => ({ pageIndex: 1, hasMore: true, isLoading: false 
 /** The operations that answer a page of a list. */
 export type PagedPath = { [P in OpPath]: DataOf<P> extends { list: unknown[]; hasNextPage: boolean } ? P : never }[OpPath];
 /** One record of a paged operation's list. */
-export type ItemOf<P extends PagedPath> = 0 extends 1 & DataOf<P> ? any : DataOf<P> extends { list: (infer T)[] } ? T : never;
+export type ItemOf<P extends PagedPath> = DataOf<P> extends { list: (infer T)[] } ? T : never;
 
 /** Bumped whenever a list starts again, so that a page still under way is dropped. */
 const generations = new WeakMap<object, number>();

@@ -15,8 +15,8 @@ export type Fields = Record<string, unknown>;
 
 /** The fields a screen sends: the request's own, without the login field that `send` places. */
 export type FieldsOf<P extends OpPath> = Omit<RequestOf<P>, 'fuid' | 'caozuoyuan'>;
-/** `resultData` of a successful reply (operations not yet typed give any). */
-export type DataOf<P extends OpPath> = unknown extends ReplyOf<P> ? any : ReplyOf<P>;
+/** `resultData` of a successful reply. */
+export type DataOf<P extends OpPath> = ReplyOf<P>;
 
 export interface HttpDeps {
   platform: Platform;

@@ -70,7 +70,3 @@ export function defineOps<T extends Record<string, OpDef>>(ops: T): T {
 
 /** A page of a paged list: one extra row asked for tells whether a further page exists. */
 export const pageOf = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item), hasNextPage: z.boolean() });
-
-/** Transitional: an operation whose schemas still live with its handler. */
-export const loose = z.object({}).passthrough();
-export const unknownReply = z.unknown();

@@ -133,7 +133,7 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
     // A record addressed by id: plain digits in range, or the envelope says so.
     const id = op.def.pathValue === 'id' ? pathId(pathValue) : 0;
     if (id === undefined) return reply.send(failure('记录编号不正确'));
-    const parsed = (op.schema ?? op.def.request).safeParse(body);
+    const parsed = op.def.request.safeParse(body);
     if (!parsed.success) return reply.send(failure(describe(parsed.error)));
     const input: unknown = parsed.data;
     const ctx: OpContext = {

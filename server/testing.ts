@@ -26,8 +26,6 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** `resultData` as the contract has it (operations not yet typed give any). */
-type Data<P extends OpPath> = unknown extends ReplyOf<P> ? any : ReplyOf<P>;
 
 export interface Caller {
   login: string;
@@ -36,7 +34,7 @@ export interface Caller {
   /** Sends an operation as the app does (login name placed by the contract). */
   call(path: OpPath, fields?: Record<string, unknown>, pathValue?: string | number): Promise<{ status: number; body: any }>;
   /** The resultData of a call that must succeed. */
-  data<P extends OpPath>(path: P, fields?: Record<string, unknown>, pathValue?: string | number): Promise<Data<P>>;
+  data<P extends OpPath>(path: P, fields?: Record<string, unknown>, pathValue?: string | number): Promise<ReplyOf<P>>;
   /** A fake-platform server that answers the app's requests with this caller's session. */
   bridge: FakeServer;
 }

@@ -43,8 +43,6 @@ export interface OpHandler {
   path: OpPath;
   def: OpDef;
   violations?: (input: unknown) => Violations;
-  /** Transitional: the request schema of an operation whose contract entry is not typed yet. */
-  schema?: z.ZodType;
   handle(ctx: OpContext, input: unknown): Promise<unknown> | unknown;
 }
 
@@ -52,15 +50,15 @@ export interface OpHandler {
  * The server side of a contract operation: its handler, given the request as the contract's
  * schema parsed it, returning what the contract's reply schema describes.
  */
-type RequestSchema<P extends OpPath> = Contract[P]['request'] extends infer S extends z.ZodType ? S : never;
+/** The request as the contract's schema parsed it. */
+type Request<P extends OpPath> = z.output<Contract[P]['request']>;
 
-export function defineOp<P extends OpPath, S extends z.ZodType = RequestSchema<P>>(path: P, impl: {
-  schema?: S;
-  violations?: (input: z.output<S>) => Violations;
-  handle(ctx: OpContext, input: z.output<S>): Promise<Result<P>> | Result<P>;
+export function defineOp<P extends OpPath>(path: P, impl: {
+  violations?: (input: Request<P>) => Violations;
+  handle(ctx: OpContext, input: Request<P>): Promise<Result<P>> | Result<P>;
 }): OpHandler {
   return {
-    path, def: contract[path], schema: impl.schema, handle: impl.handle as OpHandler['handle'],
+    path, def: contract[path], handle: impl.handle as OpHandler['handle'],
     violations: impl.violations as OpHandler['violations'],
   };
 }

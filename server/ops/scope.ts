@@ -20,21 +20,6 @@ export async function optionalOwnRow<T extends ShopTable>(ctx: Pick<OpContext, '
   return id ? ownRow(ctx, table, id, what) : undefined;
 }
 
-const isUniqueViolation = (e: unknown) => /unique|duplicate key/i.test(String((e as Error)?.message ?? ''));
-
-/**
- * Runs a save whose number a unique index guards: when two phones save the same new number at
- * once, the index decides and the loser gets `message` instead of a server error.
- */
-export async function uniqueNumber<T>(save: () => Promise<T>, message: string): Promise<T> {
-  try {
-    return await save();
-  } catch (e) {
-    if (!(e instanceof Fail) && isUniqueViolation(e)) throw new Fail(message);
-    throw e;
-  }
-}
-
 /** The numeric value of the highest text number of a column, compared as numbers. */
 export function highest(values: unknown[]): number {
   let max = 0;
