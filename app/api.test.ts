@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { confirmDelete, guardedSave, listState, onPageArrived, pagedList, refreshBelow, resetList, undoDocument, write } from './api';
+import { confirmDelete, guardedSave, listState, onPageArrived, pagedList, resetList, undoDocument, write } from './api';
 import { Navigator, type Factory } from './nav';
 import { FakePlatform, reply, type SentRequest } from './platform/fake';
 import { configure } from './settings';
@@ -325,47 +325,12 @@ describe('write outcome, save guard, delete and undo', () => {
     const { platform, nav } = harness(() => reply.ok(), { 'pages/goods/goods': listScreen });
     const entry = (await nav.open('/pages/goods/goods'))!;
     let after = 0;
-    await undoDocument(entry.ctx, 'goodssell/getSellNo', { sellID: 9 }, () => { after++; });
+    // No document operation exists yet: any path shows the convention.
+    await undoDocument(entry.ctx, 'goodssell/getSellNo', { sellID: 9 } as never, () => { after++; });
     expect(platform.modals).toHaveLength(0);
     expect(platform.requests[0]!.fields).toMatchObject({ sellID: 9, status: 0, caozuoyuan: 'demo' });
     expect(platform.toasts).toEqual(['撤销成功']);
     expect(after).toBe(1);
-  });
-});
-
-describe('refresh on return', () => {
-  it('runs the first loader the screen below offers, after its preparation', async () => {
-    const calls: string[] = [];
-    const below: Factory = () => {
-      const state = reactive({ comList: [{ id: 1 }], keyword: 'x', ...listState(), pageIndex: 3 });
-      return { state, loadCompanyList: () => calls.push('company'), loadComList: () => calls.push(`com:${state.pageIndex}:${state.keyword}:${state.comList.length}`) };
-    };
-    const form: Factory = (ctx) => ({
-      onUnload: () => refreshBelow(ctx, [
-        { loader: 'loadComList', prepare: (b) => resetList(b, 'comList', ['keyword']) },
-        { loader: 'loadCompanyList' },
-      ]),
-    });
-    const { nav } = harness(() => reply.ok(), { 'pages/company/company': below, 'pages/company/addcompany': form });
-    await nav.open('/pages/company/company');
-    await nav.open('/pages/company/addcompany');
-    nav.back();
-    expect(calls).toEqual(['com:1::0']);
-  });
-
-  it('does not run when a tab switch closes the form: that is no return to the screen below', async () => {
-    const calls: string[] = [];
-    const below: Factory = () => ({ state: {}, loadDepotList: () => calls.push('depots') });
-    const form: Factory = (ctx) => ({ onUnload: () => refreshBelow(ctx, [{ loader: 'loadDepotList' }]) });
-    const { nav } = harness(() => reply.ok(), {
-      'pages/index/index': () => ({}), 'pages/wode/wode': () => ({}), 'pages/depot/depot': below, 'pages/depot/adddepot': form,
-    });
-    await nav.launch();
-    await nav.open('/pages/depot/depot');
-    await nav.open('/pages/depot/adddepot');
-    await nav.switchTab('pages/wode/wode');
-    expect(calls).toEqual([]);
-    expect(nav.stack).toHaveLength(0);
   });
 });
 

@@ -241,25 +241,6 @@ export async function undoDocument<P extends OpPath>(ctx: ScreenCtx, path: P, fi
   return result;
 }
 
-export interface RefreshRule {
-  loader: string;
-  /** Prepares the screen below before its loader runs (empties its list, resets paging). */
-  prepare?: (below: ScreenLogic, route: string | undefined) => void;
-}
-
-/** Refresh on return: the first rule whose loader the screen below offers is run. */
-export function refreshBelow(ctx: ScreenCtx, rules: RefreshRule[]): void {
-  const below = ctx.below();
-  if (!below) return;
-  for (const rule of rules) {
-    if (typeof below[rule.loader] === 'function') {
-      rule.prepare?.(below, ctx.belowRoute());
-      below[rule.loader]();
-      return;
-    }
-  }
-}
-
 /** Empties a list screen's list and paging so that its loader starts again from page 1. */
 export function resetList(below: ScreenLogic, listKey: string, clear: string[] = []): void {
   const s = below.state as ListState | undefined;

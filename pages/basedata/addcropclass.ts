@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { guardedSave, refreshBelow, write } from '../../app/api';
+import { guardedSave, write } from '../../app/api';
 import { isDescendant, loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../../app/croptree';
 import { copyFields, loadForEdit } from '../../app/form';
 import { initialsLookup } from '../../app/numbers';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) {
@@ -89,7 +90,7 @@ export function createAddcropclass(ctx: ScreenCtx, query: { classID?: string }) 
       });
     },
     onUnload() {
-      refreshBelow(ctx, [{ loader: 'loadCropClassList' }]);
+      refreshOnReturn(ctx, 'cropclass');
     },
   };
 }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { guardedSave, lookup, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, lookup, write } from '../../app/api';
 import { addressText, areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
 import { loadCropTree, revealRow, type CropClassNode, type TreeRow } from '../../app/croptree';
 import { copyFields, loadForEdit } from '../../app/form';
 import { badNumber, num } from '../../app/format';
 import { drawMasterNo, redrawTakenNo } from '../../app/numbers';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 /** A crop on the form: a new one starts empty; a loaded one keeps every field the server sent. */
@@ -173,10 +174,7 @@ export function createAddcustomer(ctx: ScreenCtx, query: { customerID?: string }
     }),
     onUnload() {
       if (!REFRESHED_BELOW.includes(ctx.belowRoute() ?? '')) return;
-      refreshBelow(ctx, [{
-        loader: 'loadCustomerList',
-        prepare: (below) => resetList(below, 'customerList', ['keyword', 'name', 'hykh', 'lxdh']),
-      }]);
+      refreshOnReturn(ctx, 'customer');
     },
   };
 }

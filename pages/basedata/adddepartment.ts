@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { drawMasterNo, nextMasterNo, redrawTakenNo } from '../../app/numbers';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export const MARK_OPTIONS = {
@@ -70,10 +71,7 @@ export function createAdddepartment(ctx: ScreenCtx, query: { id?: string }) {
       },
     }),
     onUnload() {
-      refreshBelow(ctx, [
-        { loader: 'loadDepList', prepare: (below) => resetList(below, 'depList') },
-        { loader: 'loadDepartmentList' },
-      ]);
+      refreshOnReturn(ctx, 'department');
     },
   };
 }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { pickerDay } from '../../app/format';
 import { drawMasterNo, initialsLookup, nextMasterNo, redrawTakenNo } from '../../app/numbers';
 import { loadRef } from '../../app/refs';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export const SEX_OPTIONS = [{ id: '男', text: '男' }, { id: '女', text: '女' }];
@@ -115,10 +116,7 @@ export function createAddemployee(ctx: ScreenCtx, query: { id?: string }) {
       },
     }),
     onUnload() {
-      refreshBelow(ctx, [
-        { loader: 'loadEmployeeList' },
-        { loader: 'loadEmpList', prepare: (below) => resetList(below, 'empList') },
-      ]);
+      refreshOnReturn(ctx, 'employee');
     },
   };
 }

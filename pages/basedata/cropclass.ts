@@ -11,8 +11,7 @@ export function createCropclass(ctx: ScreenCtx) {
     isLoadingTree: false,
   });
   let loads = 0;
-  // Deliberately not named loadCropClassList: the crop class form's refresh on return would
-  // then load the tree a second time, on top of the reload on show.
+  // The tree reloads on show, so the crop class form's refresh on return leaves this screen alone.
   async function loadTree(): Promise<void> {
     loads += 1;
     state.isLoadingTree = true;

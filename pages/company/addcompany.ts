@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, write } from '../../app/api';
 import { areaStrings, emptyAddress, parseArea, takeAddress, type AddressData } from '../../app/address';
 import { copyFields, loadForEdit } from '../../app/form';
 import { badNumber, num } from '../../app/format';
 import { initialsLookup } from '../../app/numbers';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export const TY_OPTIONS = [{ id: 0, text: '否' }, { id: 1, text: '是' }];
@@ -179,10 +180,7 @@ export function createAddcompany(ctx: ScreenCtx, query: { id?: string }) {
       },
     }),
     onUnload() {
-      refreshBelow(ctx, [
-        { loader: 'loadComList', prepare: (below) => resetList(below, 'comList', ['keyword']) },
-        { loader: 'loadCompanyList' },
-      ]);
+      refreshOnReturn(ctx, 'company');
     },
   };
 }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { guardedSave, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { drawMasterNo, nextMasterNo, redrawTakenNo } from '../../app/numbers';
 import { loadRef } from '../../app/refs';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export const MARK_OPTIONS = {
@@ -99,10 +100,7 @@ export function createAdddepot(ctx: ScreenCtx, query: { id?: string }) {
       },
     }),
     onUnload() {
-      refreshBelow(ctx, [{
-        loader: 'loadDepotList',
-        prepare: (below, route) => { if (route === 'pages/depot/depot') resetList(below, 'depotList'); },
-      }]);
+      refreshOnReturn(ctx, 'depot');
     },
   };
 }

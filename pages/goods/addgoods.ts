@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { guardedSave, lookup, refreshBelow, resetList, write } from '../../app/api';
+import { guardedSave, lookup, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { badNumber, num, qty } from '../../app/format';
 import { initialsLookup, nextMasterNo, redrawTaken } from '../../app/numbers';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export const CHOICES = {
@@ -49,8 +50,6 @@ const LOADED = ['goodsName', 'goodsNum', 'goodsSpell', 'goodsClass', 'goodsXY', 
 
 const UNIT_FIELDS = ['hsgx', 'ckjg', 'pfjg', 'lsjg', 'jbdw', 'bzhbz'] as const;
 
-/** The screens below whose list shows what this form saves: they load again when it closes after a save. */
-const REFRESHED_BELOW = ['pages/goods/goods'];
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** An identifier 0 is no choice. */
@@ -343,8 +342,7 @@ export function createAddgoods(ctx: ScreenCtx, query: { id?: string }) {
     }),
     onUnload() {
       // A goods added or changed here shows in the goods list at once, with its stock.
-      if (!saved || !REFRESHED_BELOW.includes(ctx.belowRoute() ?? '')) return;
-      refreshBelow(ctx, [{ loader: 'loadGoodsList', prepare: (below) => resetList(below, 'goodsList', ['keyword']) }]);
+      if (saved) refreshOnReturn(ctx, 'goods');
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { confirmDelete, guardedSave, lookup, refreshBelow, write } from '../../app/api';
+import { confirmDelete, guardedSave, lookup, write } from '../../app/api';
 import { initialsLookup } from '../../app/numbers';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 import type { GoodsClass } from './goodsclassxz';
 
@@ -28,7 +29,6 @@ export function createGoodsclass(ctx: ScreenCtx) {
 
   const nameInitials = initialsLookup(ctx, (initials) => { state.classSx = initials; });
 
-  // Not named loadGoodsClassList: that name is the loader this screen refreshes below it.
   async function loadTree() {
     state.isLoading = true;
     const r = await lookup(ctx, 'goodsclass/findAll/');
@@ -84,7 +84,7 @@ export function createGoodsclass(ctx: ScreenCtx) {
       path: 'goodsclass/deleteGoodsClass', fields: { classID: c.classID }, failure: '删除失败', after: () => void loadTree(),
     }),
     onUnload() {
-      refreshBelow(ctx, [{ loader: 'loadGoodsClassList' }]);
+      refreshOnReturn(ctx, 'goodsclass');
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { confirmDelete, guardedSave, lookup, refreshBelow, write } from '../../app/api';
+import { confirmDelete, guardedSave, lookup, write } from '../../app/api';
+import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
 export type Unit = ReplyOf<'unit/findAll/'>[number];
@@ -20,7 +21,6 @@ export function createUnit(ctx: ScreenCtx) {
     isSaving: false,
   });
 
-  // Not named loadUnitList: that name is the loader this screen refreshes below it.
   async function loadUnits() {
     state.isLoading = true;
     const r = await lookup(ctx, 'unit/findAll/');
@@ -62,7 +62,7 @@ export function createUnit(ctx: ScreenCtx) {
       path: 'unit/deleteUnit', fields: { unitNo: u.unitNo }, failure: '删除失败', after: () => void loadUnits(),
     }),
     onUnload() {
-      refreshBelow(ctx, [{ loader: 'loadUnitList' }]);
+      refreshOnReturn(ctx, 'unit');
     },
   };
 }
