@@ -44,9 +44,9 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
     async (trx, _shopId, id) => ((await trx.selectFrom('stockMove').select('id').where('goodsID', '=', id)
       .where('kind', '<>', OPENING_ADJUST).limit(1).executeTakeFirst()) ? '已有出入库记录' : undefined),
     async (trx, _shopId, id) => {
-      const rows = await trx.selectFrom('goodsStore').select('storeCount').where('goodsID', '=', id).execute();
-      const stock = rows.reduce((sum, r) => sum + Number(r.storeCount), 0);
-      return rows.some((r) => Number(r.storeCount) !== 0) ? `还有库存（${fromMilli(stock)}）` : undefined;
+      const rows = await trx.selectFrom('goodsStore').select('stockCount').where('goodsID', '=', id).execute();
+      const stock = rows.reduce((sum, r) => sum + Number(r.stockCount), 0);
+      return rows.some((r) => Number(r.stockCount) !== 0) ? `还有库存（${fromMilli(stock)}）` : undefined;
     },
   ],
   depot: [
@@ -54,12 +54,11 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
     usedIn('inDoc', 'depotID', '已被单据使用'),
     async (trx, _shopId, id) => ((await trx.selectFrom('stockMove').select('id').where('depotID', '=', id)
       .where('kind', '<>', OPENING_ADJUST).limit(1).executeTakeFirst()) ? '已有出入库记录' : undefined),
-    // Without posted moves the set quantities are the stock.
     async (trx, _shopId, id) => {
       const stocked = await trx.selectFrom('goodsStore as s').innerJoin('goods as g', 'g.id', 's.goodsID')
-        .select(['g.goodsName', 's.storeCount']).where('s.storeID', '=', id).where('s.storeCount', '!=', 0)
+        .select(['g.goodsName', 's.stockCount']).where('s.storeID', '=', id).where('s.stockCount', '!=', 0)
         .orderBy('s.id').limit(1).executeTakeFirst();
-      return stocked ? `中还有货品“${stocked.goodsName}”的库存（${fromMilli(stocked.storeCount)}）` : undefined;
+      return stocked ? `中还有货品“${stocked.goodsName}”的库存（${fromMilli(stocked.stockCount)}）` : undefined;
     },
   ],
   employee: [

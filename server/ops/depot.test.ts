@@ -46,7 +46,7 @@ describe.each(dialects)('depots on %s', (dialect) => {
     const goods = await db.insertInto('goods').values({ shopId, goodsName: '尿素' }).returning('id').executeTakeFirstOrThrow();
     const newDepot = async (depotSort: string, depotNo: string) => (await a.data('depot/addDepot', depot({ depotSort, depotNo }))).depotID as number;
     const opening = (depotID: number, storeCount: number) =>
-      db.insertInto('goodsStore').values({ shopId, goodsID: goods.id, storeID: depotID, storeCount }).execute();
+      db.insertInto('goodsStore').values({ shopId, goodsID: goods.id, storeID: depotID, storeCount, stockCount: storeCount }).execute();
     const move = (depotID: number, kind: string, qty: number) =>
       db.insertInto('stockMove').values({ shopId, goodsID: goods.id, depotID, kind, qty }).execute();
 
