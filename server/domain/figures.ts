@@ -1,5 +1,4 @@
 import type { DB } from '../db';
-import { fromFen } from './money';
 
 /** Start of the shop's local day as the ISO text that `createdAt` holds. */
 export function startOfToday(now = new Date()): string {
@@ -25,22 +24,22 @@ async function sellSums(db: DB, shopId: number, columns: SellSum[], since?: stri
   return { XS: await sums('XS'), XT: await sums('XT') };
 }
 
-/** Today's posted sales less today's posted returns, in yuan. */
+/** Today's posted sales less today's posted returns, in fen. */
 export async function salesToday(db: DB, shopId: number): Promise<number> {
   const { XS, XT } = await sellSums(db, shopId, ['receivable'], startOfToday());
-  return fromFen(XS.receivable - XT.receivable);
+  return XS.receivable - XT.receivable;
 }
 
-/** Today's profit of posted sales less that of posted returns, in yuan. */
+/** Today's profit of posted sales less that of posted returns, in fen. */
 export async function todayProfit(db: DB, shopId: number): Promise<number> {
   const { XS, XT } = await sellSums(db, shopId, ['profit'], startOfToday());
-  return fromFen(XS.profit - XT.profit);
+  return XS.profit - XT.profit;
 }
 
-/** What customers owe: unpaid parts of posted sales, less refunds still due and receipts. */
+/** What customers owe, in fen: unpaid parts of posted sales, less refunds still due and receipts. */
 export async function customerDebt(db: DB, shopId: number): Promise<number> {
   const { XS, XT } = await sellSums(db, shopId, ['receivable', 'received']);
   const receipts = await db.selectFrom('moneyDoc').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('shopId', '=', shopId).where('kind', '=', 'receipt').where('status', '=', 1).executeTakeFirst();
-  return fromFen((XS.receivable - XS.received) - (XT.receivable - XT.received) - Number(receipts?.total ?? 0));
+  return (XS.receivable - XS.received) - (XT.receivable - XT.received) - Number(receipts?.total ?? 0);
 }

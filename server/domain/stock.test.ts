@@ -113,7 +113,7 @@ describe.each(dialects)('kept stock on %s', (dialect) => {
         expect([Number(row.all), Number(row.west)]).toEqual([depots.reduce((sum, d) => sum + now(g, d), 0), now(g, depots[1]!)]);
       }
       const total = [...model.values()].reduce((a, b) => a + b, 0);
-      expect(await stockTotals(db, shopId)).toEqual({ totalCount: total / 1000, totalAmount: Math.round((total * CKJG) / 1000) / 100 });
+      expect(await stockTotals(db, shopId)).toEqual({ milli: total, fen: Math.round((total * CKJG) / 1000) });
     }), { numRuns: dialect === 'postgres' ? 12 : 30 });
   });
 

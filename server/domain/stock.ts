@@ -19,7 +19,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB, Dialect } from '../db';
 import { Fail } from './fail';
-import { fromFen, fromMilli } from './money';
+import { fromMilli } from './money';
 
 export const OPENING_ADJUST = 'adjust';
 
@@ -140,15 +140,15 @@ export async function postMoves(trx: DB, dialect: Dialect, shopId: number, moves
   await assertStockNotNegative(trx, goodsIds);
 }
 
-/** The shop's total stock quantity, read from the stock index alone. */
+/** The shop's total stock quantity in thousandths, read from the stock index alone. */
 export async function totalStock(db: DB, shopId: number): Promise<number> {
   const row = await db.selectFrom('goodsStore').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('stockCount'), eb.lit(0)).as('milli'))
     .where('shopId', '=', shopId).executeTakeFirst();
-  return fromMilli(row?.milli);
+  return Number(row?.milli ?? 0);
 }
 
-/** The shop's total stock quantity and its value at the reference purchase prices. */
-export async function stockTotals(db: DB, shopId: number): Promise<{ totalCount: number; totalAmount: number }> {
+/** The shop's total stock quantity (thousandths) and its value at the reference purchase prices (fen). */
+export async function stockTotals(db: DB, shopId: number): Promise<{ milli: number; fen: number }> {
   const row = await db.selectFrom('goodsStore as s').innerJoin('goods as g', 'g.id', 's.goodsID')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('s.stockCount'), eb.lit(0)).as('milli'),
@@ -156,7 +156,7 @@ export async function stockTotals(db: DB, shopId: number): Promise<{ totalCount:
     ])
     .where('s.shopId', '=', shopId).where('g.shopId', '=', shopId).executeTakeFirst();
   // value is in fen × thousandths; round once, to the fen, at the end.
-  return { totalCount: fromMilli(row?.milli), totalAmount: fromFen(Math.round(Number(row?.value ?? 0) / 1000)) };
+  return { milli: Number(row?.milli ?? 0), fen: Math.round(Number(row?.value ?? 0) / 1000) };
 }
 
 /**

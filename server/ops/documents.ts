@@ -1,5 +1,6 @@
 /** Document numbers, form defaults, QR codes and the day's figures over the posted documents. */
 import { customerDebt, salesToday, todayProfit } from '../domain/figures';
+import { fromFen } from '../domain/money';
 import { lastDocNo } from '../domain/numbering';
 import { defineOp } from './define';
 
@@ -20,9 +21,9 @@ export const documentOps = [
     handle: (ctx, { hkNo }) => lastDocNo(ctx.db, { table: 'moneyDoc', shopId: ctx.shopId, base: base(hkNo), kind: 'payment' }),
   }),
 
-  defineOp('goodssell/findSalesToday/', { handle: (ctx) => salesToday(ctx.db, ctx.shopId) }),
-  defineOp('goodssell/findCustomerDebt/', { handle: (ctx) => customerDebt(ctx.db, ctx.shopId) }),
-  defineOp('goodsselldetails/findTodayProfit/', { handle: (ctx) => todayProfit(ctx.db, ctx.shopId) }),
+  defineOp('goodssell/findSalesToday/', { handle: async (ctx) => fromFen(await salesToday(ctx.db, ctx.shopId)) }),
+  defineOp('goodssell/findCustomerDebt/', { handle: async (ctx) => fromFen(await customerDebt(ctx.db, ctx.shopId)) }),
+  defineOp('goodsselldetails/findTodayProfit/', { handle: async (ctx) => fromFen(await todayProfit(ctx.db, ctx.shopId)) }),
 
   defineOp('goodsmoren/findByFuid', {
     async handle(ctx, { ftid }) {

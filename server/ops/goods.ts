@@ -233,10 +233,10 @@ export const goodsOps = [
   }),
 
   defineOp('goods/findTotalStock/', {
-    handle: (ctx) => totalStock(ctx.db, ctx.shopId),
+    handle: async (ctx) => fromMilli(await totalStock(ctx.db, ctx.shopId)),
   }),
   defineOp('goods/findStockTotalAmount/', {
-    handle: async (ctx) => (await stockTotals(ctx.db, ctx.shopId)).totalAmount,
+    handle: async (ctx) => fromFen((await stockTotals(ctx.db, ctx.shopId)).fen),
   }),
 
   /** The goods' units with their conversion and prices; the stock unit first. */
