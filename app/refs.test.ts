@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './nav';
 import { FakePlatform, reply } from './platform/fake';
-import { applyFormDefaults, loadRef, qrLineAdd } from './refs';
+import { applyFormDefaults, loadRef, qrLineAdd, type RefList } from './refs';
 import { configure } from './settings';
 import { USER_KEY } from './store';
 import { routesServer } from './testing';
@@ -18,13 +18,13 @@ async function ctxWith(handlers: Parameters<typeof routesServer>[0]) {
 
 describe('reference lists and form defaults', () => {
   it('fills every list of a reply and leaves them on a failure', async () => {
-    const { ctx } = await ctxWith({ 'employee/findAll/': () => reply.ok([{ userID: 1, name: '王' }]), 'depot/findAll/': () => reply.status(500) });
-    const state = reactive({ kgyList: [] as any[], cgyList: [] as any[], depotList: [{ depotID: 9 }] });
+    const { ctx } = await ctxWith({ 'employee/findAll/': () => reply.of('employee/findAll/', [{ userID: 1, name: '王' }]), 'depot/findAll/': () => reply.status(500) });
+    const state = reactive({ kgyList: [] as RefList<'employee'>, cgyList: [] as RefList<'employee'>, depotList: [{ depotID: 9, depotSort: '东库', depotNo: '' }] });
     await loadRef(ctx, 'employee', state, 'kgyList', 'cgyList');
     await loadRef(ctx, 'depot', state, 'depotList');
     expect(state.kgyList).toEqual([{ userID: 1, name: '王' }]);
     expect(state.cgyList).toEqual(state.kgyList);
-    expect(state.depotList).toEqual([{ depotID: 9 }]);
+    expect(state.depotList).toEqual([{ depotID: 9, depotSort: '东库', depotNo: '' }]);
   });
 
   it('copies the eight default fields of a sale, and nothing without a record', async () => {

@@ -1,4 +1,5 @@
 /** Reference lists, the form-defaults record and the QR-code line add. */
+import type { ReplyOf } from '../contract';
 import { lookup } from './api';
 import { randomRgb } from './format';
 import type { ScreenCtx } from './screen';
@@ -16,12 +17,16 @@ export const REF_FIELDS: Record<RefKind, { id: string; text: string }> = {
   department: { id: 'departmentID', text: 'depName' },
 };
 
+/** The records of a reference list. */
+export type RefList<K extends RefKind> = ReplyOf<`${K}/findAll/`>;
+
 /** Loads `kind/findAll/` + login name into each of `state[keys]`; a failure leaves them as they are. */
-export async function loadRef(ctx: ScreenCtx, kind: RefKind, state: Record<string, any>, ...keys: string[]): Promise<void> {
+export async function loadRef<K extends RefKind, Key extends string>(ctx: ScreenCtx, kind: K,
+  state: Record<Key, RefList<K>>, ...keys: Key[]): Promise<void> {
   const r = await lookup(ctx, `${kind}/findAll/`);
   if (!r.ok) return;
-  const list = Array.isArray(r.data) ? r.data : [];
-  for (const key of keys) state[key] = [...list];
+  const list = (Array.isArray(r.data) ? r.data : []) as RefList<K>;
+  for (const key of keys) state[key] = [...list] as RefList<K>;
 }
 
 /** The form kinds that ask for defaults. */

@@ -3,7 +3,7 @@ import { guardedSave, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { pickerDay } from '../../app/format';
 import { drawMasterNo, initialsLookup, nextMasterNo, redrawTakenNo } from '../../app/numbers';
-import { loadRef } from '../../app/refs';
+import { loadRef, type RefList } from '../../app/refs';
 import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -33,7 +33,7 @@ export function createAddemployee(ctx: ScreenCtx, query: { id?: string }) {
     userID: 0 as number | string,
     number: '',
     ...emptyEmployee(),
-    departmentList: [] as any[],
+    departmentList: [] as RefList<'department'>,
     isShowSex: false,
     isShowDepartment: false,
     addOrUpdate: '',
@@ -77,7 +77,7 @@ export function createAddemployee(ctx: ScreenCtx, query: { id?: string }) {
     },
     closeSex() { state.isShowSex = false; },
     clickDepartment() { state.isShowDepartment = true; },
-    selDepartment(dep: any) {
+    selDepartment(dep: RefList<'department'>[number]) {
       state.department = dep.departmentID;
       state.departmentTxt = dep.depName;
       state.isShowDepartment = false;

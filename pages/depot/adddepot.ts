@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { guardedSave, write } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
 import { drawMasterNo, nextMasterNo, redrawTakenNo } from '../../app/numbers';
-import { loadRef } from '../../app/refs';
+import { loadRef, type RefList } from '../../app/refs';
 import { refreshOnReturn } from '../../app/refresh';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -22,7 +22,7 @@ export function createAdddepot(ctx: ScreenCtx, query: { id?: string }) {
   const state = reactive({
     depotID: 0 as number | string,
     ...emptyDepot(),
-    glyList: [] as any[],
+    glyList: [] as RefList<'employee'>,
     isShowGly: false,
     isShowXybs: false,
     isShowSybs: false,
@@ -65,7 +65,7 @@ export function createAdddepot(ctx: ScreenCtx, query: { id?: string }) {
     /** Refreshed by the employee form when the user added one from the empty popup. */
     loadEmployeeList: loadGlyList,
     clickGly() { state.isShowGly = true; },
-    selGly(emp: any) {
+    selGly(emp: RefList<'employee'>[number]) {
       state.depotManage = emp.userID;
       state.glyTxt = emp.name;
       state.isShowGly = false;
