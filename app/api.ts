@@ -60,7 +60,8 @@ export interface ListState {
   pageIndex: number;
   hasMore: boolean;
   isLoading: boolean;
-  [field: string]: any;
+  /** The list itself and the screen's filter fields. */
+  [field: string]: unknown;
 }
 
 export const listState = () => ({ pageIndex: 1, hasMore: true, isLoading: false });
@@ -135,7 +136,7 @@ export function pagedList<P extends PagedPath>(ctx: ScreenCtx, state: ListState,
       // A page without data has no records and no next page.
       const data = r!.env!.resultData as { list?: ItemOf<P>[]; hasNextPage?: boolean } | undefined;
       const items = Array.isArray(data?.list) ? data!.list : [];
-      state[opts.listKey].push(...(opts.onItem ? items.map(opts.onItem) : items));
+      (state[opts.listKey] as unknown[]).push(...(opts.onItem ? items.map(opts.onItem) : items));
       state.hasMore = Boolean(data?.hasNextPage);
       arrived = state.hasMore;
     } else {
@@ -173,7 +174,7 @@ const closing = new WeakSet<object>();
 export interface SaveState {
   isSaving: boolean;
   saveDis?: boolean;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /**
