@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations/index';
 import { openPool } from './postgres';
+import { CachedSqlite } from './sqlite';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -36,7 +37,7 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely({ dialect: new SqliteDialect({ database: new CachedSqlite(file) }) });
   }
   await migrate(db, opts.migrateTo);
   return { db, dialect, close: () => db.destroy() };

@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import { addUser } from '../domain/seed';
 import { createTestServer, makeCaller, pgDatabase, type Caller, type TestServer } from '../testing';
 import { openDatabase } from './index';
-import { isConnectionError } from './postgres';
+import { isConnectionError, prepareStatements } from './postgres';
 
 const DOWN = { messageCode: 'FAIL', messageText: '数据库暂时无法连接，请稍后再试' };
 
@@ -172,5 +172,65 @@ describe.runIf(ADMIN)('the server while PostgreSQL is out of reach', () => {
     await expect.poll(async () => (await caller.call('unit/findAll/')).body.resultMessage.messageCode).toBe('SUCCESS');
     expect(await caller.data('unit/addUnit', { unitNo: 0, unitName: '恢复后' })).toEqual({ unitNo: expect.any(Number) });
     vi.restoreAllMocks();
+  });
+});
+
+describe.runIf(ADMIN)('prepared statements on PostgreSQL', () => {
+  let target: { url: string; drop: () => Promise<void> };
+  let client: pg.Client;
+  const prepared = async () => (await client.query('select name, statement from pg_prepared_statements order by name')).rows;
+
+  beforeAll(async () => {
+    target = await pgDatabase();
+    const setup = new pg.Client({ connectionString: target.url });
+    await setup.connect();
+    await setup.query('create table item (id int primary key, name text not null)');
+    await setup.query("insert into item values (1, 'a'), (2, 'b'), (3, 'c')");
+    await setup.end();
+  });
+  beforeEach(async () => {
+    client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    prepareStatements(client, 2);
+  });
+  afterEach(() => client.end());
+  afterAll(() => target?.drop());
+
+  it('prepares a statement with parameters once per connection and runs it by name after that', async () => {
+    for (const id of [1, 2, 3, 1]) {
+      expect((await client.query('select name from item where id = $1', [id])).rows).toEqual([{ name: 'abc'[id - 1] }]);
+    }
+    await client.query('select count(*) from item');
+    expect(await prepared()).toEqual([{ name: 'agrovel_1', statement: 'select name from item where id = $1' }]);
+  });
+
+  it('keeps at most the given number per connection and runs the rest unprepared, each answering right', async () => {
+    const texts = ['select name from item where id = $1', 'select name from item where id = $1 and true', 'select name from item where $1 = id'];
+    for (let round = 0; round < 2; round++) {
+      for (const text of texts) expect((await client.query(text, [2])).rows).toEqual([{ name: 'b' }]);
+    }
+    expect((await prepared()).map((r) => r.statement)).toEqual(texts.slice(0, 2));
+  });
+
+  it('prepares a statement again once a schema change altered what it returns', async () => {
+    const all = () => client.query('select * from item where id = $1', [1]);
+    expect((await all()).rows).toEqual([{ id: 1, name: 'a' }]);
+    await client.query("alter table item add column note text not null default ''");
+    try {
+      // The server refuses the kept statement once (0A000), and the next call prepares it anew.
+      await expect(all()).rejects.toMatchObject({ code: '0A000' });
+      expect((await all()).rows).toEqual([{ id: 1, name: 'a', note: '' }]);
+    } finally {
+      await client.query('alter table item drop column note');
+    }
+  });
+
+  it('stops preparing on a connection that loses its statements', async () => {
+    const byId = (id: number) => client.query('select name from item where id = $1', [id]);
+    await byId(1);
+    await client.query('deallocate all');
+    await expect(byId(1)).rejects.toMatchObject({ code: '26000' });
+    for (const id of [1, 2, 3]) expect((await byId(id)).rows).toEqual([{ name: 'abc'[id - 1] }]);
+    expect(await prepared()).toEqual([]);
   });
 });
