@@ -15,6 +15,10 @@ configure(window.location.origin, pageSettings(document.querySelector(`meta[name
 const start = routeInAddress(window.location.hash);
 const nav = new Navigator(browserPlatform, pagesResolver(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'])));
 trackPopups(syncHistory(nav).openLayer);
-createApp(App, { nav }).mount('#app');
-void nav.launch().then(() => (start ? nav.open(start) : undefined));
-void androidCheckUpdate(browserPlatform, settings.updateManifestUrl, browserPlatform.versionCode());
+// The home screen is built first, so its requests for the day's figures leave ahead of the
+// pictures the shell draws (a phone's browser opens only six connections to the server). The
+// shell is drawn whether or not it could be built; the update check waits for the first screen.
+const launched = nav.launch();
+void launched.finally(() => createApp(App, { nav }).mount('#app'));
+void launched.then(() => (start ? nav.open(start) : undefined))
+  .finally(() => androidCheckUpdate(browserPlatform, settings.updateManifestUrl, browserPlatform.versionCode()));

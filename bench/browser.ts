@@ -12,10 +12,11 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { build } from 'vite';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { precompress } from '../scripts/vite/precompress';
 import { registerStatic } from '../server/static';
 import { DEMO, launchBrowser, phoneContext, ROOT } from '../e2e/harness';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = path.join(ROOT, '.bench');
 const OURS_DIST = path.join(OUT, 'app');
 const REF_DIST = path.join(OUT, 'reference');
@@ -41,7 +42,8 @@ async function buildBoth(): Promise<void> {
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn', build: { outDir: OURS_DIST, emptyOutDir: true } });
   await build({
     configFile: false, root: REF_ROOT, logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    // Compressed at build time like ours, so both are served alike.
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
     build: { outDir: REF_DIST, emptyOutDir: true },
   });
 }
@@ -89,32 +91,51 @@ async function startReference(): Promise<Served> {
 }
 
 /**
- * Read in the page at the frame after the replies. Kept as text: the runner's transform would add
- * helpers to a function that the page does not have.
+ * Set up in the page before it loads: the time of the first frame after the last of the figure
+ * replies has arrived, taken in the page so that the test driver's own delays do not count.
+ * Kept as text: the runner's transform would add helpers to a function the page does not have.
  */
-const IN_PAGE = `new Promise((resolve) => requestAnimationFrame(() => {
-  const figures = performance.now();
+const WATCH_FIGURES = (ops: string[]) => `(() => {
+  const waiting = new Set(${JSON.stringify(ops)});
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) for (const op of waiting) if (e.name.includes(op)) waiting.delete(op);
+    if (!waiting.size && window.__figures === undefined) {
+      window.__figures = null;
+      requestAnimationFrame(() => { window.__figures = performance.now(); });
+    }
+  }).observe({ type: 'resource', buffered: true });
+})()`;
+
+/** What the page loaded before the figures showed, and when it painted. */
+const READ_RUN = `(() => {
+  const figures = window.__figures;
   const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? NaN;
   const before = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= figures);
   const code = before
     .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
     .map((e) => ({ file: new URL(e.name).pathname, bytes: e.encodedBodySize }));
-  resolve({ figures, firstPaint: paint('first-paint'), firstContentfulPaint: paint('first-contentful-paint'), code, requests: before.length });
-}))`;
+  return { figures, firstPaint: paint('first-paint'), firstContentfulPaint: paint('first-contentful-paint'), code, requests: before.length };
+})()`;
+
+const TIMELINE = `JSON.stringify(performance.getEntriesByType('resource').map((e) =>
+  [new URL(e.name).pathname.slice(0, 40), Math.round(e.startTime), Math.round(e.responseStart), Math.round(e.responseEnd), e.encodedBodySize]))`;
 
 async function measure(browser: Browser, url: string, ops: string[], prepare?: (c: BrowserContext) => Promise<void>): Promise<Run> {
   const context = await phoneContext(browser);
   try {
     await prepare?.(context);
+    await context.addInitScript(WATCH_FIGURES(ops));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    const replies = ops.map((op) => page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes(op), timeout: 60000 }));
     await page.goto(url);
-    await Promise.all(replies);
-    return await page.evaluate(IN_PAGE) as Run;
+    await page.waitForFunction(() => typeof (window as { __figures?: unknown }).__figures === 'number', undefined, { timeout: 60000 });
+    const run = await page.evaluate(READ_RUN) as Run;
+    // BENCH_TIMELINE=1 shows when each file was asked for and arrived.
+    if (process.env.BENCH_TIMELINE) console.log(url, Math.round(run.figures), await page.evaluate(TIMELINE));
+    return run;
   } finally {
     await context.close();
   }
