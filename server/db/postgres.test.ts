@@ -36,16 +36,21 @@ describe('connection errors', () => {
 
 const ADMIN = process.env.AGROVEL_TEST_PG_URL;
 
-/** Ends every connection to the database of `url` but this one, as a restart or an operator would. */
-async function terminateBackends(url: string): Promise<number> {
-  const c = new pg.Client({ connectionString: url });
+/** Runs one statement from a client of its own on the administration database. */
+async function asAdmin(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
+  const c = new pg.Client({ connectionString: ADMIN });
   await c.connect();
   try {
-    const r = await c.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
-    return r.rowCount ?? 0;
+    return await c.query(text, values);
   } finally {
     await c.end();
   }
+}
+
+/** Ends every connection to the database of `url`, as a restart or an operator would. */
+async function terminateBackends(url: string): Promise<number> {
+  const r = await asAdmin('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [new URL(url).pathname.slice(1)]);
+  return r.rowCount ?? 0;
 }
 
 /** A reply is either the operation's success or the envelope that says the database is away. */
@@ -91,6 +96,20 @@ describe.runIf(ADMIN)('the server while PostgreSQL restarts', () => {
       return i % 2 ? addUnit() : caller.call('unit/findAll/');
     }).concat(Array.from({ length: 20 }, () => addUnit())));
     for (const r of replies) expectSuccessOrDown(r);
+    await expect.poll(async () => (await addUnit()).body.resultMessage.messageCode).toBe('SUCCESS');
+  });
+
+  it('answers with the envelope while the database accepts no connections, and works again once it does', async () => {
+    const name = new URL(url).pathname.slice(1);
+    await asAdmin(`alter database "${name}" allow_connections false`);
+    try {
+      await terminateBackends(url);
+      for (const r of [await caller.call('unit/findAll/'), await addUnit()]) {
+        expect({ status: r.status, message: r.body.resultMessage }).toEqual({ status: 503, message: DOWN });
+      }
+    } finally {
+      await asAdmin(`alter database "${name}" allow_connections true`);
+    }
     await expect.poll(async () => (await addUnit()).body.resultMessage.messageCode).toBe('SUCCESS');
   });
 

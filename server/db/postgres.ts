@@ -12,12 +12,17 @@ const CONNECTION_CODES = new Set([
 // What pg and Kysely say, without a code, about a connection that broke or never came.
 const CONNECTION_MESSAGE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Postgres connection has been discarded)/;
 
+// Errors of opening a connection, whatever the server's reason (not accepting connections,
+// too many clients, a password changed under it): the request itself was not at fault.
+const failedToConnect = new WeakSet<object>();
+
 /**
  * Whether an error means the database cannot be reached just now (restarting, shut down, network
  * gone) rather than that the request was wrong: the same request may succeed once it is back.
  */
 export function isConnectionError(e: unknown): boolean {
   if (!e || typeof e !== 'object') return false;
+  if (failedToConnect.has(e)) return true;
   const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
   if (typeof message === 'string' && CONNECTION_MESSAGE.test(message)) return true;
@@ -80,5 +85,15 @@ export function openPool(connectionString: string, log: (line: string) => void =
   });
   // The pool passes on the error of an idle connection, which its own listener above has reported.
   pool.on('error', () => {});
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  pool.connect = (async (...args: unknown[]) => {
+    if (args.length) return (connect as (...a: unknown[]) => unknown)(...args);
+    try {
+      return await connect();
+    } catch (e) {
+      if (e && typeof e === 'object') failedToConnect.add(e);
+      throw e;
+    }
+  }) as typeof pool.connect;
   return pool;
 }
