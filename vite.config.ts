@@ -21,7 +21,8 @@ export default defineConfig({
     outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800,
     rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // `npm run dev`: the app from Vite, everything the server answers from the server under tsx watch.
+  server: { proxy: Object.fromEntries(['/api', '/uploads', '/upload/apk'].map((p) => [p, 'http://127.0.0.1:8080'])) },
   test: {
     include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',

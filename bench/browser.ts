@@ -2,7 +2,7 @@
  * The first screen on a slow phone: our home screen beside a minimal Vue + Vant app (bench/reference/)
  * built by the same Vite and served by the same static setup, both measured in the same run.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +39,7 @@ interface Run {
 }
 
 async function buildBoth(): Promise<void> {
+  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn', build: { outDir: OURS_DIST, emptyOutDir: true } });
   await build({
     configFile: false, root: REF_ROOT, logLevel: 'warn',
@@ -58,7 +59,7 @@ async function startOurs(): Promise<Served> {
     PORT: String(port), HOST: '127.0.0.1', AGROVEL_DATA_DIR: dataDir, AGROVEL_DIST_DIR: OURS_DIST,
     AGROVEL_DEMO_LOGIN: DEMO.login, AGROVEL_DEMO_PASSWORD: DEMO.password,
   });
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [path.join(ROOT, 'build/server/main.js')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const onData = (d: Buffer) => {

@@ -62,8 +62,8 @@ export function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
   };
 }
 
-/** How the server is started: the one place to change when it runs from a build instead. */
-const SERVER_COMMAND = [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'];
+/** How the server is started: built by `npm run build:server` and run under plain Node, as `npm start` does. */
+const SERVER_COMMAND = ['--enable-source-maps', path.join(ROOT, 'build/server/main.js')];
 
 /** Starts the server on a fresh data folder (or the given one, for a restart). */
 export async function startServer(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-e2e-'))): Promise<RunningServer> {

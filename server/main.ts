@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
@@ -9,7 +10,15 @@ import { addUser } from './domain/seed';
 // clock zone (often UTC) would move a morning's sales to the day before.
 process.env.TZ ||= 'Asia/Shanghai';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The folder that holds package.json: above server/ when run from source, above build/server/ when built. */
+function appRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
+  }
+}
+
+const root = appRoot(path.dirname(fileURLToPath(import.meta.url)));
 const config = readConfig();
 const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 
