@@ -10,7 +10,7 @@ import { addUser } from './domain/seed';
 // clock zone (often UTC) would move a morning's sales to the day before.
 process.env.TZ ||= 'Asia/Shanghai';
 
-/** The folder that holds package.json: above server/ when run from source, above build/server/ when built. */
+/** The app's folder: the nearest one above this file that holds package.json, from source and from build/server/ alike. */
 function appRoot(from: string): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
     if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
