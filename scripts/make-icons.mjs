@@ -5,7 +5,7 @@
  *
  * Glyphs come from Vant's icon font (the one the screens already use), drawn white on a
  * coloured rounded square, one colour per area; the logo is an SVG sprout. Chromium renders
- * each picture and saves it as a PNG with a transparent background.
+ * each picture and sharp saves it as a palette PNG with a transparent background.
  *
  *   node scripts/make-icons.mjs          (Chromium from CHROMIUM_PATH or the PATH)
  */
@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'static');
@@ -159,7 +160,9 @@ async function main() {
     await page.evaluate(() => document.fonts.ready);
     const target = path.join(out, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    await page.locator('#stage > *').first().screenshot({ path: target, omitBackground: true });
+    const shot = await page.locator('#stage > *').first().screenshot({ omitBackground: true });
+    // A palette of 256 colours with transparency holds these flat drawings at a third of the bytes.
+    await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toFile(target);
   };
 
   for (const [name, [area, g]] of Object.entries(PICS)) await draw(`pics/${name}.png`, tile(AREA[area], glyph(codes, g)));
@@ -168,7 +171,10 @@ async function main() {
     await draw(`icon/${name}.png`, tabIcon(TAB_GREY, glyph(codes, plain)));
     await draw(`icon/${name}_sel.png`, tabIcon(GREEN, glyph(codes, selected)));
   }
-  await draw('imgs/agv.png', logo(256));
+  // The logo at three times the size it is shown: 26 px in the home header (and as the page's
+  // icon), 96 px on the login screen.
+  await draw('imgs/agv.png', logo(78));
+  await draw('imgs/agv-login.png', logo(288));
   // Home-screen icons: full squares (the launcher rounds them), the sprout inside the safe zone.
   await draw('imgs/icon-192.png', logo(192, { radius: 0, pad: 0.14 }));
   await draw('imgs/icon-512.png', logo(512, { radius: 0, pad: 0.14 }));
