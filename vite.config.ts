@@ -24,7 +24,7 @@ export default defineConfig({
   // `npm run dev`: the app from Vite, everything the server answers from the server under tsx watch.
   server: { proxy: Object.fromEntries(['/api', '/uploads', '/upload/apk'].map((p) => [p, 'http://127.0.0.1:8080'])) },
   test: {
-    include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'components/**/*.test.ts', 'pages/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,

@@ -277,7 +277,7 @@ export function subsetWoff2(font: Buffer, codePoints: Set<number>): Buffer {
 }
 
 /** The glyph a code point maps to, by the font's format 4 Unicode subtable. */
-function glyphOf(cmap: Buffer, code: number): number | undefined {
+export function glyphOf(cmap: Buffer, code: number): number | undefined {
   const n = cmap.readUInt16BE(2);
   for (let i = 0; i < n; i++) {
     const at = cmap.readUInt32BE(4 + 8 * i + 4);
