@@ -92,18 +92,24 @@ async function startReference(): Promise<Served> {
 }
 
 /**
- * Set up in the page before it loads: the time of the first frame after the last of the figure
- * replies has arrived, taken in the page so that the test driver's own delays do not count.
- * Kept as text: the runner's transform would add helpers to a function the page does not have.
+ * Set up in the page before it loads: the time of the first frame in which the three figures are
+ * on the screen (`[data-figure]`) and all three replies have arrived, taken in the page so that
+ * the test driver's own delays do not count. Kept as text: the runner's transform would add
+ * helpers to a function the page does not have.
  */
 const WATCH_FIGURES = (ops: string[]) => `(() => {
   const waiting = new Set(${JSON.stringify(ops)});
+  const shown = () => {
+    const cells = [...document.querySelectorAll('[data-figure]')];
+    return cells.length >= ${ops.length} && cells.every((c) => c.checkVisibility());
+  };
+  const frame = () => {
+    if (waiting.size || !shown()) return requestAnimationFrame(frame);
+    window.__figures = performance.now();
+  };
+  requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) for (const op of waiting) if (e.name.includes(op)) waiting.delete(op);
-    if (!waiting.size && window.__figures === undefined) {
-      window.__figures = null;
-      requestAnimationFrame(() => { window.__figures = performance.now(); });
-    }
   }).observe({ type: 'resource', buffered: true });
 })()`;
 
