@@ -161,8 +161,11 @@ async function main() {
     const target = path.join(out, file);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const shot = await page.locator('#stage > *').first().screenshot({ omitBackground: true });
-    // A palette of 256 colours with transparency holds these flat drawings at a third of the bytes.
-    await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toFile(target);
+    // A palette of 256 colours with transparency holds most of these flat drawings in far fewer
+    // bytes; the few it does not shrink keep all their colours.
+    const palette = await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer();
+    const full = await sharp(shot).png({ compressionLevel: 9 }).toBuffer();
+    fs.writeFileSync(target, palette.length <= full.length ? palette : full);
   };
 
   for (const [name, [area, g]] of Object.entries(PICS)) await draw(`pics/${name}.png`, tile(AREA[area], glyph(codes, g)));
