@@ -4,6 +4,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -28,7 +29,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, upl
 interface Served { url: string; stop(): Promise<void> }
 
 interface Run {
-  /** Until the frame after the last of the three figure replies, from navigation start. */
+  /** From navigation start to the first frame with the three figures on screen and their replies in. */
   figures: number;
   firstPaint: number;
   firstContentfulPaint: number;
@@ -49,10 +50,19 @@ async function buildBoth(): Promise<void> {
   });
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 /** Our server, started the way `npm start` runs it, on a fresh data folder. */
 async function startOurs(): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (k !== 'DATABASE_URL' && !k.startsWith('AGROVEL_')) env[k] = v;
   Object.assign(env, {
