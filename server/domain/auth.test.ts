@@ -1,33 +1,25 @@
-import crypto from 'node:crypto';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { openDatabase, type Dialect } from '../db';
 import { migrate } from '../db/migrations';
-import { dialects } from '../testing';
+import { dialects, pgDatabase } from '../testing';
 import { sessionOf, tokenHash } from './auth';
 
 /** An empty database of the given kind, migrated only as far as `upTo`. */
-async function databaseAt(dialect: string, upTo: string): Promise<{ db: Kysely<any>; drop(): Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    await migrate(db, upTo);
-    return { db, drop: () => db.destroy() };
-  }
-  const admin = process.env.AGROVEL_TEST_PG_URL!;
-  const name = `agrovel_test_${crypto.randomBytes(6).toString('hex')}`;
-  const adminPool = new pg.Pool({ connectionString: admin, max: 1 });
-  await adminPool.query(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }) });
-  await migrate(db, upTo);
+async function databaseAt(dialect: Dialect, upTo: string): Promise<{ db: Kysely<any>; drop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-auth-'));
+  const pgdb = dialect === 'postgres' ? await pgDatabase() : undefined;
+  const handle = await openDatabase({ databaseUrl: pgdb?.url, dataDir, migrateTo: upTo });
   return {
-    db,
+    // Migrations and the rows of an old schema are untyped, as the migrations themselves are.
+    db: handle.db as unknown as Kysely<any>,
     drop: async () => {
-      await db.destroy();
-      await adminPool.query(`drop database if exists ${name} with (force)`);
-      await adminPool.end();
+      await handle.close();
+      await pgdb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

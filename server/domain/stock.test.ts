@@ -1,13 +1,13 @@
-import crypto from 'node:crypto';
-import SQLite from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import fc from 'fast-check';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB, Dialect } from '../db';
+import { openDatabase, type DB, type Dialect } from '../db';
 import { migrate, migrations } from '../db/migrations';
 import { fullReads, readPlans } from '../db/plans';
-import { createTestServer, dialects, type TestServer } from '../testing';
+import { createTestServer, dialects, pgDatabase, type TestServer } from '../testing';
 import {
   adjustStock, assertStockNotNegative, depotStocks, postMoves, recomputeStock, setOpeningStock, stockSql, stockTotals,
 } from './stock';
@@ -168,32 +168,27 @@ describe.each(dialects)('kept stock on %s', (dialect) => {
   });
 });
 
-/** A database of its own, left at a given migration. */
-async function scratchDatabase(dialect: Dialect): Promise<{ db: Kysely<any>; drop: () => Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    return { db, drop: () => db.destroy() };
-  }
-  const admin = process.env.AGROVEL_TEST_PG_URL!;
-  const name = `agrovel_stock_${crypto.randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try { await c.query(text); } finally { await c.end(); }
+/** A database of its own, left at the migration `upTo`. */
+async function scratchDatabase(dialect: Dialect, upTo: string): Promise<{ db: Kysely<any>; drop: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-stock-'));
+  const pgdb = dialect === 'postgres' ? await pgDatabase() : undefined;
+  const handle = await openDatabase({ databaseUrl: pgdb?.url, dataDir, migrateTo: upTo });
+  return {
+    // The rows of an old schema are untyped, as the migrations themselves are.
+    db: handle.db as unknown as Kysely<any>,
+    drop: async () => {
+      await handle.close();
+      await pgdb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  await run(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }) });
-  return { db, drop: async () => { await db.destroy(); await run(`drop database if exists ${name} with (force)`); } };
 }
 
 describe.each(dialects)('the current stock migration on %s', (dialect) => {
   it('fills the kept stock from the set quantities and the moves, giving moved goods without a row one', async () => {
-    const { db, drop } = await scratchDatabase(dialect);
+    const names = Object.keys(migrations).sort();
+    const { db, drop } = await scratchDatabase(dialect, names[names.indexOf('0003_current_stock') - 1]!);
     try {
-      const names = Object.keys(migrations).sort();
-      await migrate(db, names[names.indexOf('0003_current_stock') - 1]);
       const shopId = (await db.insertInto('shop').values({ name: '老店' }).returning('id').executeTakeFirstOrThrow()).id;
       const ids = async (table: string, column: string, values: string[]) => (await db.insertInto(table)
         .values(values.map((v) => ({ shopId, [column]: v }))).returning('id').execute()).map((r) => r.id as number).sort((a, b) => a - b);
