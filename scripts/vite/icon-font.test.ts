@@ -1,24 +1,25 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import * as hb from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { glyphOf, mentionedIcons, subsetIconSheet, subsetWoff2 } from './icon-font';
+import { mentionedIcons, subsetIconSheet } from './icon-font';
+
+/** WOFF2 to plain TrueType, by the converter subset-font itself uses; harfbuzz reads only the latter. */
+const fontverter = createRequire(import.meta.url)('fontverter') as { convert(font: Buffer, to: 'sfnt'): Promise<Buffer> };
 
 const VANT_CSS = fs.readFileSync(path.join(import.meta.dirname, '../../node_modules/vant/es/icon/index.css'), 'utf8');
-const VANT_FONT = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(VANT_CSS)![1]!, 'base64');
+const inlineFont = (css: string) => Buffer.from(/url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(css)![1]!, 'base64');
+const VANT_FONT = inlineFont(VANT_CSS);
 const CODE_OF = new Map([...VANT_CSS.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]));
+/** Vant's sheet as the build's minifier writes it: each code point as the character itself. */
+const MINIFIED_CSS = VANT_CSS.replace(/content:"\\([0-9a-f]+)"/g, (_, hex: string) => `content:"${String.fromCodePoint(parseInt(hex, 16))}"`);
 
-/** The TrueType tables inside a WOFF file, inflated. */
-function tablesOf(woff: Buffer): Map<string, Buffer> {
-  expect(woff.subarray(0, 4).toString('latin1')).toBe('wOFF');
-  const tables = new Map<string, Buffer>();
-  for (let i = 0; i < woff.readUInt16BE(12); i++) {
-    const e = 44 + 20 * i;
-    const [offset, stored, length] = [woff.readUInt32BE(e + 4), woff.readUInt32BE(e + 8), woff.readUInt32BE(e + 12)];
-    const data = woff.subarray(offset, offset + stored);
-    tables.set(woff.subarray(e, e + 4).toString('latin1'), stored < length ? zlib.inflateSync(data) : data);
-  }
-  return tables;
+/** A WOFF2 font as harfbuzz sees it. */
+async function open(woff2: Buffer) {
+  expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
+  const face = new hb.Face(new hb.Blob(await fontverter.convert(woff2, 'sfnt')));
+  return { codePoints: [...face.collectUnicodes()].sort((a, b) => a - b), font: new hb.Font(face) };
 }
 
 describe('icon names in built code', () => {
@@ -36,44 +37,36 @@ describe('icon names in built code', () => {
 });
 
 describe('cutting the icon font', () => {
-  const kept = ['arrow', 'success', 'cross', 'user-o'];
-  const font = subsetWoff2(VANT_FONT, new Set(kept.map((n) => CODE_OF.get(n)!)));
-  const tables = tablesOf(font);
-  const loca = tables.get('loca')!;
-  const glyphLength = (g: number) => loca.readUInt32BE(4 * (g + 1)) - loca.readUInt32BE(4 * g);
+  it.each([
+    ['four icons, code points escaped as in Vant', VANT_CSS, 'name:"arrow",icon:"success",n:"cross",m:"user-o"', ['arrow', 'cross', 'success', 'user-o']],
+    ['the sheet as minified, code points as characters', MINIFIED_CSS, 'name:"arrow",icon:"success"', ['arrow', 'success']],
+    ['icons named by a template', VANT_CSS, 'name:`arrow-${d}`', ['arrow-double-left', 'arrow-double-right', 'arrow-down', 'arrow-left', 'arrow-up']],
+    ['no icon at all', VANT_CSS, 'name:"nothing"', []],
+  ])('%s: the sheet keeps those rules and an inline font with exactly their glyphs, drawn as before', async (_what, css, code, expected) => {
+    const cut = (await subsetIconSheet(css, code))!;
+    expect(cut.kept).toEqual(expected);
+    expect([...cut.css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort()).toEqual(expected);
+    // One source, our own: Vant's second one is a CDN address the page's policy does not allow.
+    expect(cut.css).toMatch(/src:url\(data:font\/woff2;base64,[A-Za-z0-9+/=]+\) format\("woff2"\)\}/);
+    expect(cut.css).not.toMatch(/alicdn|format\("woff"\)/);
 
-  it('keeps the glyphs asked for and empties the rest, for a fraction of the bytes', () => {
-    const numGlyphs = tables.get('maxp')!.readUInt16BE(4);
-    expect(loca.length).toBe(4 * (numGlyphs + 1));
-    expect(tables.get('head')!.readInt16BE(50)).toBe(1);
-    const keptGlyphs = new Set(kept.map((n) => glyphOf(tables.get('cmap')!, CODE_OF.get(n)!)!));
-    for (let g = 1; g < numGlyphs; g++) expect(glyphLength(g) > 0, `glyph ${g}`).toBe(keptGlyphs.has(g));
-    expect(loca.readUInt32BE(4 * numGlyphs)).toBe(tables.get('glyf')!.length);
+    const font = inlineFont(cut.css);
+    expect(font.length).toBe(cut.fontBytes);
     expect(font.length).toBeLessThan(VANT_FONT.length / 5);
-  });
-
-  it('writes each table with the checksum the font format asks for', () => {
-    const sum = (b: Buffer) => {
-      const p = Buffer.concat([b, Buffer.alloc((4 - (b.length % 4)) % 4)]);
-      let s = 0;
-      for (let i = 0; i < p.length; i += 4) s = (s + p.readUInt32BE(i)) >>> 0;
-      return s;
-    };
-    for (let i = 0; i < font.readUInt16BE(12); i++) {
-      const e = 44 + 20 * i;
-      const tag = font.subarray(e, e + 4).toString('latin1');
-      const table = Buffer.from(tables.get(tag)!);
-      if (tag === 'head') table.writeUInt32BE(0, 8);
-      expect(sum(table), tag).toBe(font.readUInt32BE(e + 16));
+    const before = await open(VANT_FONT);
+    const after = await open(font);
+    const wanted = expected.map((n) => CODE_OF.get(n)!);
+    expect(after.codePoints).toEqual([...wanted].sort((a, b) => a - b));
+    for (const [name, c] of expected.map((n) => [n, CODE_OF.get(n)!] as const)) {
+      const [was, now] = [before.font.nominalGlyph(c)!, after.font.nominalGlyph(c)];
+      expect(now, name).toBeDefined();
+      expect(after.font.glyphToPath(now!), name).not.toBe('');
+      expect(after.font.glyphToPath(now!), name).toBe(before.font.glyphToPath(was));
+      expect(after.font.glyphHAdvance(now!), name).toBe(before.font.glyphHAdvance(was));
     }
   });
 
-  it('leaves only the kept icons in the stylesheet, with the cut font inline and no address elsewhere', () => {
-    const cut = subsetIconSheet(VANT_CSS, 'name:"success",icon:"cross"')!;
-    expect(cut.kept).toEqual(['cross', 'success']);
-    expect([...cut.css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort()).toEqual(['cross', 'success']);
-    expect(cut.css).toMatch(/src:url\(data:font\/woff;base64,[A-Za-z0-9+/=]+\) format\("woff"\)\}/);
-    expect(cut.css).not.toMatch(/woff2|alicdn/);
-    expect(subsetIconSheet('.a{color:red}', 'x')).toBeUndefined();
+  it('leaves a sheet without the icon font alone', async () => {
+    expect(await subsetIconSheet('.a{color:red}', 'name:"success"')).toBeUndefined();
   });
 });
