@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { contract, type OpPath, type ReplyOf } from '../contract';
 import { buildApp } from './app';
@@ -73,6 +74,25 @@ export async function pgDatabase(): Promise<{ url: string; drop: () => Promise<v
       } finally {
         await c.end();
       }
+    },
+  };
+}
+
+/**
+ * A database of its own, opened as the server opens it and left at the migration `migrateTo`
+ * (the latest when not given); its rows are untyped, as the migrations themselves are.
+ */
+export async function scratchDatabase(dialect: Dialect, migrateTo?: string): Promise<{ handle: DatabaseHandle; db: Kysely<any>; drop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-scratch-'));
+  const pgdb = dialect === 'postgres' ? await pgDatabase() : undefined;
+  const handle = await openDatabase({ databaseUrl: pgdb?.url, dataDir, migrateTo });
+  return {
+    handle,
+    db: handle.db as unknown as Kysely<any>,
+    drop: async () => {
+      await handle.close();
+      await pgdb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import fc from 'fast-check';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB, type Dialect } from '../db';
+import type { DB, Dialect } from '../db';
 import { migrate, migrations } from '../db/migrations';
 import { fullReads, readPlans } from '../db/plans';
-import { createTestServer, dialects, pgDatabase, type TestServer } from '../testing';
+import { createTestServer, dialects, scratchDatabase, type TestServer } from '../testing';
 import {
   adjustStock, assertStockNotNegative, depotStocks, postMoves, recomputeStock, setOpeningStock, stockSql, stockTotals,
 } from './stock';
@@ -167,22 +163,6 @@ describe.each(dialects)('kept stock on %s', (dialect) => {
     expect(steps.filter((s) => s.table === stockRows).length).toBeGreaterThan(0);
   });
 });
-
-/** A database of its own, left at the migration `upTo`. */
-async function scratchDatabase(dialect: Dialect, upTo: string): Promise<{ db: Kysely<any>; drop: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-stock-'));
-  const pgdb = dialect === 'postgres' ? await pgDatabase() : undefined;
-  const handle = await openDatabase({ databaseUrl: pgdb?.url, dataDir, migrateTo: upTo });
-  return {
-    // The rows of an old schema are untyped, as the migrations themselves are.
-    db: handle.db as unknown as Kysely<any>,
-    drop: async () => {
-      await handle.close();
-      await pgdb?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe.each(dialects)('the current stock migration on %s', (dialect) => {
   it('fills the kept stock from the set quantities and the moves, giving moved goods without a row one', async () => {

@@ -3,14 +3,11 @@
  * every kind, as the shop had them. Nothing may be lost or changed on the way to the latest
  * schema, on either database.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle, type Dialect } from '../index';
+import type { DatabaseHandle, Dialect } from '../index';
 import { depotStocks, recomputeStock } from '../../domain/stock';
-import { dialects, pgDatabase } from '../../testing';
+import { dialects, scratchDatabase } from '../../testing';
 import { migrate, migrations } from './index';
 
 type Rows = Record<string, Record<string, unknown>[]>;
@@ -71,15 +68,9 @@ describe.each(dialects)('migrations on %s', (dialect: Dialect) => {
   afterEach(async () => { for (const c of cleanups.splice(0)) await c(); });
 
   async function open(migrateTo: string): Promise<DatabaseHandle> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-migrate-'));
-    const pg = dialect === 'postgres' ? await pgDatabase() : undefined;
-    const handle = await openDatabase({ databaseUrl: pg?.url, dataDir, migrateTo });
-    cleanups.push(async () => {
-      await handle.close();
-      await pg?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-    return handle;
+    const scratch = await scratchDatabase(dialect, migrateTo);
+    cleanups.push(scratch.drop);
+    return scratch.handle;
   }
 
   const names = Object.keys(migrations);
