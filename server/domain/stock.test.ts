@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB, Dialect } from '../db';
+import type { DB } from '../db';
 import { migrate, migrations } from '../db/migrations';
 import { fullReads, readPlans } from '../db/plans';
 import { createTestServer, dialects, scratchDatabase, type TestServer } from '../testing';
