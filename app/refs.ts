@@ -40,7 +40,7 @@ const DEFAULT_TARGETS: Record<FormKind, string[]> = {
 const DEFAULT_SOURCES = ['yhid', 'yhname', 'huocang', 'huocangname', 'kuguan', 'kuguanname', 'yewuyuan', 'yewuyuanname'] as const;
 
 /** Pre-fills a new document from the form-defaults record of its kind. */
-export async function applyFormDefaults(ctx: ScreenCtx, ftid: FormKind, state: Record<string, any>): Promise<void> {
+export async function applyFormDefaults(ctx: ScreenCtx, ftid: FormKind, state: Record<string, unknown>): Promise<void> {
   const r = await lookup(ctx, 'goodsmoren/findByFuid', { ftid });
   if (!r.ok || !r.data || typeof r.data !== 'object') return;
   const data = r.data;
