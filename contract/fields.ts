@@ -4,6 +4,7 @@
  * the field.
  */
 import { z } from 'zod';
+import { endBound, parseDocDate, startBound } from '../server/domain/periods';
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 /** Plain decimal text: digits with an optional sign and fraction; no hex, exponent or spaces inside. */
@@ -77,3 +78,38 @@ export function pathId(value: string): number | undefined {
 
 /** Reply fields: an id that may be empty, a 0/1 flag. */
 export const idOrEmpty = z.union([z.number(), z.literal('')]);
+
+/** A document's date, required: stored in the canonical form that sorts as time. */
+export const docDate = (label: string) => loose.transform((v, ctx) => {
+  if (blank(v) || (typeof v === 'string' && v.trim() === '')) {
+    ctx.addIssue({ code: 'custom', message: `请选择${label}` });
+    return z.NEVER;
+  }
+  const stored = parseDocDate(v);
+  if (stored === undefined) {
+    ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+    return z.NEVER;
+  }
+  return stored;
+});
+
+/** An inclusive period bound of a list or summary filter; empty gives undefined (no bound). */
+export const dateBound = (label: string, side: 'start' | 'end') => loose.transform((v, ctx) => {
+  const b = (side === 'start' ? startBound : endBound)(v);
+  if (b === null) {
+    ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+    return z.NEVER;
+  }
+  return b;
+});
+
+/** An audit-state filter: empty ("全部") gives undefined, else 0 or 1; `id()` would read empty as 0. */
+export const statusFilter = (label = '审核状态') => loose.transform((v, ctx): 0 | 1 | undefined => {
+  if (blank(v) || (typeof v === 'string' && v.trim() === '')) return undefined;
+  const n = plainNumber(v);
+  if (n !== 0 && n !== 1) {
+    ctx.addIssue({ code: 'custom', message: `${label}不正确` });
+    return z.NEVER;
+  }
+  return n;
+});
