@@ -1,4 +1,5 @@
 /** Numbers, dates and colours that many screens share. */
+import { readNumber } from '../contract/amounts';
 
 /**
  * Zero-pads a whole number to at least `width` digits. A longer number keeps all its
@@ -67,9 +68,6 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Plain decimal text, the only numbers the server takes: digits, an optional sign and fraction. */
-const DECIMAL = /^-?\d+(\.\d+)?$/;
-
 /**
  * The format check of a form's number fields, in the form's order: the first whose text is not
  * a plain decimal ("1.2.3", "1e3", "0x10") gives "<label>格式不正确". Empty fields pass; whether one
@@ -79,7 +77,8 @@ const DECIMAL = /^-?\d+(\.\d+)?$/;
 export function badNumber(fields: [value: unknown, label: string][]): string | null {
   for (const [value, label] of fields) {
     const text = String(value ?? '').trim();
-    const plain = typeof value === 'number' ? Number.isFinite(value) : text === '' || DECIMAL.test(text);
+    // Plain decimal text is the only number the server takes: the one rule both sides read by.
+    const plain = typeof value === 'number' ? Number.isFinite(value) : readNumber(text) !== undefined;
     if (!plain) return `${label}格式不正确`;
   }
   return null;

@@ -4,18 +4,15 @@
  * the field.
  */
 import { z } from 'zod';
+import { readNumber } from './amounts';
 import { endBound, parseDocDate, startBound } from '../server/domain/periods';
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 /** Plain decimal text: digits with an optional sign and fraction; no hex, exponent or spaces inside. */
-const DECIMAL = /^-?\d+(\.\d+)?$/;
-
-/** The number a field holds, or undefined when it is not a plain decimal. */
+/** The number a field holds, or undefined when it is not a plain decimal (read by the shared rule). */
 export function plainNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== 'string') return undefined;
-  const t = v.trim();
-  return DECIMAL.test(t) ? Number(t) : undefined;
+  if (typeof v === 'string' && v.trim() === '') return undefined;
+  return typeof v === 'number' || typeof v === 'string' ? readNumber(v) : undefined;
 }
 
 const loose = z.union([z.number(), z.string(), z.null(), z.undefined()]).optional();
