@@ -99,6 +99,12 @@ export const goodsOps = defineOps({
   /** `goodsID` → the goods' unit records, stock unit first. */
   'goodsunit/findByGoodsID': post('fuid', z.object({ goodsID: id('货品') }), z.array(goodsUnit)),
   /**
+   * `goodsID` and `unitID` (the return entry sends it padded to four digits: "0001") → the goods'
+   * unit records of that unit, as `goodsunit/findByGoodsID` gives them; empty when the goods has
+   * no such unit. A line is priced at the first one's `lsjg`.
+   */
+  'goodsunit/findByGoodsAndUnit': post('fuid', z.object({ goodsID: id('货品'), unitID: id('货品单位') }), z.array(goodsUnit)),
+  /**
    * `goodsID` (and optionally `inDepotID`, one depot) → one row per depot of the shop: `storeID`,
    * `storeName`, `storeCount` (the current stock of the goods there) and `storeBzs` (the same in
    * packages).

@@ -61,6 +61,7 @@ export const transport = {
   'goodsselldetails/findTodayProfit/': { method: 'GET', body: 'none', login: 'path', pathValue: 'login' },
   'goodssellhuikuan/getHkNo': { method: 'POST', body: 'json', login: 'caozuoyuan' },
   'goodsstore/getByGoodsID': { method: 'POST', body: 'json', login: 'fuid' },
+  'goodsunit/findByGoodsAndUnit': { method: 'POST', body: 'json', login: 'fuid' },
   'goodsunit/findByGoodsID': { method: 'POST', body: 'json', login: 'fuid' },
   'huiyuanclass/getList': { method: 'GET', body: 'none', login: 'none' },
   'qrcode/findByQrcode': { method: 'POST', body: 'json', login: 'none' },

@@ -185,6 +185,12 @@ describe.each(dialects)('goods on %s', (dialect) => {
       { unitID: a.unit('袋'), unitName: '袋', hsgx: 1, ckjg: 12.34, pfjg: 95, lsjg: 100, jbdw: 1, bzhbz: 1 },
     ]);
     expect(await a.caller.data('goods/getById/', {}, goodsID)).toMatchObject({ goodsUnit: a.unit('袋'), unitName: '袋', ckjg: 12.34, goodsJinjia: 12.34 });
+    // One unit's record, as the return entry asks for it with the unit number padded; none for another unit.
+    const padded = String(a.unit('袋')).padStart(4, '0');
+    expect(await a.caller.data('goodsunit/findByGoodsAndUnit', { goodsID, unitID: padded })).toEqual([
+      { unitID: a.unit('袋'), unitName: '袋', hsgx: 1, ckjg: 12.34, pfjg: 95, lsjg: 100, jbdw: 1, bzhbz: 1 },
+    ]);
+    expect(await a.caller.data('goodsunit/findByGoodsAndUnit', { goodsID, unitID: a.unit('箱') })).toEqual([]);
   });
 
   it('gives the last goods number of a class from its stored initials, compared as numbers', async () => {
@@ -364,6 +370,7 @@ describe.each(dialects)('goods on %s', (dialect) => {
     const other = b.caller;
     expect(await refused(other, 'goods/getById/', {}, goodsID)).toBe('货品不存在或已被删除');
     expect(await refused(other, 'goodsunit/findByGoodsID', { goodsID })).toBe('货品不存在或已被删除');
+    expect(await refused(other, 'goodsunit/findByGoodsAndUnit', { goodsID, unitID: 1 })).toBe('货品不存在或已被删除');
     expect(await refused(other, 'goodsstore/getByGoodsID', { goodsID })).toBe('货品不存在或已被删除');
     expect(await refused(other, 'goods/deleteGoods', { goodsID })).toBe('货品不存在或已被删除');
     expect(await refused(other, 'goods/addGoods', { ...form(b), goodsID })).toBe('货品不存在或已被删除');

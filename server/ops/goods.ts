@@ -95,6 +95,21 @@ async function saveStockUnit(trx: DB, shopId: number, goodsID: number, oldUnit: 
 /** The refusal of a goods number another goods of the shop has (code NUMBER_TAKEN: the goods form draws the next one). */
 const numberTaken = (goodsNum: string) => `货品编号${goodsNum}已被使用`;
 
+/** The goods' units with their conversion and prices, the stock unit first; or only the unit asked for. */
+async function goodsUnits(ctx: OpContext, goodsID: number, unitID?: number) {
+  const goods = await ownRow(ctx, 'goods', goodsID, '货品');
+  let q = ctx.db.selectFrom('goodsUnitRow as r').innerJoin('unit as u', 'u.id', 'r.unitID')
+    .select(['r.unitID', 'u.unitName', 'r.hsgx', 'r.ckjg', 'r.pfjg', 'r.lsjg', 'r.jbdw', 'r.bzhbz'])
+    .where('r.goodsID', '=', goodsID);
+  if (unitID !== undefined) q = q.where('r.unitID', '=', unitID);
+  const rows = await q.orderBy('r.id').execute();
+  const isStock = (r: { unitID: number }) => Number(r.unitID === goods.goodsUnit);
+  return [...rows].sort((a, b) => isStock(b) - isStock(a)).map((r) => ({
+    unitID: r.unitID, unitName: r.unitName, hsgx: fromMilli(r.hsgx), ckjg: fromFen(r.ckjg), pfjg: fromFen(r.pfjg),
+    lsjg: fromFen(r.lsjg), jbdw: oneOrZero(r.jbdw), bzhbz: oneOrZero(r.bzhbz),
+  }));
+}
+
 export const goodsOps = [
   /**
    * The highest sequence used after the class's initials, compared as numbers, over all the
@@ -241,17 +256,10 @@ export const goodsOps = [
 
   /** The goods' units with their conversion and prices; the stock unit first. */
   defineOp('goodsunit/findByGoodsID', {
-    async handle(ctx, { goodsID }) {
-      const goods = await ownRow(ctx, 'goods', goodsID, '货品');
-      const rows = await ctx.db.selectFrom('goodsUnitRow as r').innerJoin('unit as u', 'u.id', 'r.unitID')
-        .select(['r.unitID', 'u.unitName', 'r.hsgx', 'r.ckjg', 'r.pfjg', 'r.lsjg', 'r.jbdw', 'r.bzhbz'])
-        .where('r.goodsID', '=', goodsID).orderBy('r.id').execute();
-      const isStock = (r: { unitID: number }) => Number(r.unitID === goods.goodsUnit);
-      return [...rows].sort((a, b) => isStock(b) - isStock(a)).map((r) => ({
-        unitID: r.unitID, unitName: r.unitName, hsgx: fromMilli(r.hsgx), ckjg: fromFen(r.ckjg), pfjg: fromFen(r.pfjg),
-        lsjg: fromFen(r.lsjg), jbdw: oneOrZero(r.jbdw), bzhbz: oneOrZero(r.bzhbz),
-      }));
-    },
+    handle: (ctx, { goodsID }) => goodsUnits(ctx, goodsID),
+  }),
+  defineOp('goodsunit/findByGoodsAndUnit', {
+    handle: (ctx, { goodsID, unitID }) => goodsUnits(ctx, goodsID, unitID),
   }),
 
   /** The goods' current stock in every depot of the shop (or in the one depot asked for). */
