@@ -141,16 +141,30 @@ export interface StockMoveTable extends Owned {
   createdAt: Text;
 }
 
+/**
+ * A sale (kind XS) or sales return (XT), named by the fields the forms send. Amounts in fen:
+ * `sellTiaojia` goods + extra costs on a sale, the refund on a return; `sellHeji` the receivable
+ * after the discount (the goods total on a return); `sellFukuan` received; `goodsQk` owed (on a
+ * return: the credit, goods total − refund); `goodsTotal` the goods lines; `discount`; `profit`
+ * the sum of the lines' profits. `sellDate` is canonical (domain/periods.ts). `idemKey`: the
+ * idempotency key of the save that made it.
+ */
 export interface SellDocTable extends Owned {
-  kind: Text; sellNo: Text; sellTime: Text;
-  status: Int; receivable: Int; received: Int; profit: Int;
-  customerID: Ref; depotID: Ref; kgy: Ref; cgy: Ref;
+  kind: Text; sellNo: Text; sellDate: Text;
+  status: Int; sellHeji: Int; sellFukuan: Int; sellTiaojia: Int; goodsQk: Int; goodsTotal: Int; discount: Int; profit: Int;
+  goodsKkqk: Int;
+  sellCompanyID: Ref; sellDepotID: Ref; sellkgy: Ref; sellCgy: Ref;
+  sellGhfs: Text; sellRemark: Text; sellPhz: Text; sellXybh: Text; sellZpbh: Text; sellUid: Text; sellShunxu: Text;
+  sellDingNo: Text; sellYunfei: Text; sellGuanlifei: Text; taocanid: Text; typeid: Text; caozuoyuan: Text; idemKey: Text;
   createdAt: Text;
 }
 
+/** A goods line as sold: quantities in thousandths, amounts in fen; `cost` what left (or came back) at the average. */
 export interface SellLineTable extends Owned {
   qrcode: Text;
-  goodsCount: Int; goodsDanjia: Int; goodsZongjia: Int; cost: Int;
+  goodsNum: Text; goodsName: Text; goodsCD: Text; goodsGuige: Text; unitName: Text; goodsBzs: Text;
+  goodsUnit: Ref;
+  goodsCount: Int; goodsDanjia: Int; goodsZongjia: Int; cost: Int; unitCost: Int; discount: Int; profit: Int; sort: Int;
   docID: number; goodsID: number;
 }
 
@@ -171,6 +185,19 @@ export interface MoneyDocTable extends Owned {
   status: Int; amount: Int;
   partnerID: Ref; ywy: Ref;
   createdAt: Text;
+}
+
+/** An extra cost of a document; `side` names its header table ('sell' sellDoc, 'in' inDoc). */
+export interface DffyTable extends Owned {
+  side: Text; fyName: Text; fyZy: Text;
+  fyJine: Int; sort: Int;
+  docID: number;
+}
+
+/** The moving-average cost of a goods over all depots (domain/costing.ts). */
+export interface GoodsCostTable extends Owned {
+  qty: Int; value: Int;
+  goodsID: number;
 }
 
 export interface QrcodeTable extends Owned {
@@ -214,6 +241,8 @@ export interface Database {
   inDoc: InDocTable;
   inLine: InLineTable;
   moneyDoc: MoneyDocTable;
+  dffy: DffyTable;
+  goodsCost: GoodsCostTable;
   qrcode: QrcodeTable;
   shopCompany: ShopCompanyTable;
   upload: UploadTable;

@@ -11,8 +11,8 @@ describe.each(dialects)('home figures on %s', (dialect) => {
 
   // Each document read must be bounded by its kind and the column named, not by the shop alone.
   it.each([
-    ['today\'s sales', 'createdAt', salesToday],
-    ['today\'s profit', 'createdAt', todayProfit],
+    ['today\'s sales', 'sellDate', salesToday],
+    ['today\'s profit', 'sellDate', todayProfit],
     ['the customers\' debt', 'status', customerDebt],
   ] as [string, string, (db: DB, shopId: number) => Promise<number>][])('reads %s through an index bounded by kind and %s', async (_, bound, figure) => {
     const steps = await readPlans(server.database, (db) => figure(db, 1));

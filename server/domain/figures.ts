@@ -1,45 +1,50 @@
 import type { DB } from '../db';
+import { today } from './periods';
 
-/** Start of the shop's local day as the ISO text that `createdAt` holds. */
+/** Start of the server's local day as the ISO text that `createdAt` holds. */
 export function startOfToday(now = new Date()): string {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
 }
 
-type SellSum = 'receivable' | 'received' | 'profit';
+type SellSum = 'goodsTotal' | 'discount' | 'profit' | 'goodsQk';
 
 /**
- * Sums of posted sales (XS) and returns (XT), since a time when given, in fen. Each kind is one
- * read bounded on the shop × kind × status × time index (`createdAt` is ISO text, so its order is
- * time order), so "today" reads today's documents only.
+ * Sums of posted sales (XS) and returns (XT) in fen, over a period of document dates when given.
+ * Each kind is one read of the shop × kind × status × date index, which carries the summed
+ * amounts, so "today" reads today's documents only and nothing else.
  */
-async function sellSums(db: DB, shopId: number, columns: SellSum[], since?: string): Promise<Record<'XS' | 'XT', Record<SellSum, number>>> {
+async function sellSums(db: DB, shopId: number, columns: SellSum[], period?: { start: string; end: string }): Promise<Record<'XS' | 'XT', Record<SellSum, number>>> {
   const sums = async (kind: 'XS' | 'XT') => {
     let q = db.selectFrom('sellDoc')
       .select((eb) => columns.map((c) => eb.fn.coalesce(eb.fn.sum<number>(c), eb.lit(0)).as(c)))
       .where('shopId', '=', shopId).where('kind', '=', kind).where('status', '=', 1);
-    if (since) q = q.where('createdAt', '>=', since);
+    if (period) q = q.where('sellDate', '>=', period.start).where('sellDate', '<=', period.end);
     const row: Record<string, unknown> | undefined = await q.executeTakeFirst();
     return Object.fromEntries(columns.map((c) => [c, Number(row?.[c] ?? 0)])) as Record<SellSum, number>;
   };
   return { XS: await sums('XS'), XT: await sums('XT') };
 }
 
-/** Today's posted sales less today's posted returns, in fen. */
-export async function salesToday(db: DB, shopId: number): Promise<number> {
-  const { XS, XT } = await sellSums(db, shopId, ['receivable'], startOfToday());
-  return XS.receivable - XT.receivable;
+/**
+ * Today's sales in fen, by document date on the shop's clock: the goods of today's posted sales
+ * after their discount (extra costs are passed on to the customer, not sold), less the goods of
+ * today's posted returns.
+ */
+export async function salesToday(db: DB, shopId: number, now = new Date()): Promise<number> {
+  const { XS, XT } = await sellSums(db, shopId, ['goodsTotal', 'discount'], today(now));
+  return XS.goodsTotal - XS.discount - XT.goodsTotal;
 }
 
-/** Today's profit of posted sales less that of posted returns, in fen. */
-export async function todayProfit(db: DB, shopId: number): Promise<number> {
-  const { XS, XT } = await sellSums(db, shopId, ['profit'], startOfToday());
+/** Today's profit in fen from the stored line profits: posted sales less posted returns, by document date. */
+export async function todayProfit(db: DB, shopId: number, now = new Date()): Promise<number> {
+  const { XS, XT } = await sellSums(db, shopId, ['profit'], today(now));
   return XS.profit - XT.profit;
 }
 
-/** What customers owe, in fen: unpaid parts of posted sales, less refunds still due and receipts. */
+/** What customers owe, in fen: what is owed on posted sales, less return credits and posted receipts. */
 export async function customerDebt(db: DB, shopId: number): Promise<number> {
-  const { XS, XT } = await sellSums(db, shopId, ['receivable', 'received']);
+  const { XS, XT } = await sellSums(db, shopId, ['goodsQk']);
   const receipts = await db.selectFrom('moneyDoc').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('shopId', '=', shopId).where('kind', '=', 'receipt').where('status', '=', 1).executeTakeFirst();
-  return (XS.receivable - XS.received) - (XT.receivable - XT.received) - Number(receipts?.total ?? 0);
+  return XS.goodsQk - XT.goodsQk - Number(receipts?.total ?? 0);
 }

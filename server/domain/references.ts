@@ -50,7 +50,7 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
     },
   ],
   depot: [
-    usedIn('sellDoc', 'depotID', '已被单据使用'),
+    usedIn('sellDoc', 'sellDepotID', '已被单据使用'),
     usedIn('inDoc', 'depotID', '已被单据使用'),
     async (trx, _shopId, id) => ((await trx.selectFrom('stockMove').select('id').where('depotID', '=', id)
       .where('kind', '<>', OPENING_ADJUST).limit(1).executeTakeFirst()) ? '已有出入库记录' : undefined),
@@ -67,13 +67,13 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
         .where('depotManage', '=', id).orderBy('id').limit(1).executeTakeFirst();
       return managed ? `是仓库“${managed.depotSort}”的管理员` : undefined;
     },
-    usedIn('sellDoc', 'kgy', '已被销售单据使用'), usedIn('sellDoc', 'cgy', '已被销售单据使用'),
+    usedIn('sellDoc', 'sellkgy', '已被销售单据使用'), usedIn('sellDoc', 'sellCgy', '已被销售单据使用'),
     usedIn('inDoc', 'kgy', '已被采购单据使用'), usedIn('inDoc', 'cgy', '已被采购单据使用'),
     usedIn('moneyDoc', 'ywy', '已被收付款单据使用'),
   ],
   department: [usedIn('employee', 'department', '下还有员工')],
   customer: [
-    usedIn('sellDoc', 'customerID', '已被销售单据使用'),
+    usedIn('sellDoc', 'sellCompanyID', '已被销售单据使用'),
     usedIn('moneyDoc', 'partnerID', '已被收款单据使用', 'receipt'),
   ],
   company: [

@@ -167,8 +167,8 @@ describe.each(dialects)('customers on %s', (dialect) => {
     const shopId = await shopIdOf(a);
     const db = server.database.db;
     const cases: [(id: number) => Promise<unknown>, string][] = [
-      [(id) => db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-c${id}`, customerID: id }).execute(), '已被销售单据使用'],
-      [(id) => db.insertInto('sellDoc').values({ shopId, kind: 'XT', sellNo: `XT-c${id}`, customerID: id }).execute(), '已被销售单据使用'],
+      [(id) => db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-c${id}`, sellCompanyID: id }).execute(), '已被销售单据使用'],
+      [(id) => db.insertInto('sellDoc').values({ shopId, kind: 'XT', sellNo: `XT-c${id}`, sellCompanyID: id }).execute(), '已被销售单据使用'],
       [(id) => db.insertInto('moneyDoc').values({ shopId, kind: 'receipt', hkNo: `HK-c${id}`, partnerID: id }).execute(), '已被收款单据使用'],
     ];
     for (const [use, message] of cases) {
@@ -188,7 +188,7 @@ describe.each(dialects)('customers on %s', (dialect) => {
   it.runIf(dialect === 'postgres')('names the sale saved while the customer was being deleted', async () => {
     const shopId = await shopIdOf(a);
     const { customerID } = await a.data('customer/addCustomer', customer({ name: '钱八' }));
-    const sale = await heldOpen(server, (trx) => trx.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-r${customerID}`, customerID }).execute());
+    const sale = await heldOpen(server, (trx) => trx.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-r${customerID}`, sellCompanyID: customerID }).execute());
     const deleting = a.call('customer/delCustomer', { customerID });
     await sale.blocked();
     await sale.commit();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOfToday } from '../domain/figures';
+import { today as periodToday } from '../domain/periods';
 import { createTestServer, dialects, type Caller, type TestServer } from '../testing';
 
 describe.each(dialects)('document numbers, form defaults and the day\'s figures on %s', (dialect) => {
@@ -84,18 +84,21 @@ describe.each(dialects)('document numbers, form defaults and the day\'s figures 
       const depotID = Number((await db.insertInto('depot').values({ shopId: shopC, depotSort: '门市仓' }).returning('id').executeTakeFirstOrThrow()).id);
       const customerID = Number((await db.insertInto('customer').values({ shopId: shopC, name: '张大户' }).returning('id').executeTakeFirstOrThrow()).id);
       const companyID = Number((await db.insertInto('company').values({ shopId: shopC, companyName: '丰收农资公司' }).returning('id').executeTakeFirstOrThrow()).id);
-      const today = new Date().toISOString();
-      const yesterday = new Date(new Date(startOfToday()).getTime() - 3600_000).toISOString();
+      // Figures go by the document's date on the shop's clock, not by when it was typed.
+      const { start } = periodToday();
+      const today = start.replace('00:00:00', '09:30:00');
+      const yesterday = `${new Date(Date.parse(`${start.slice(0, 10)}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)} 23:59:00`;
       let n = 0;
-      const sale = (kind: string, status: number, receivable: number, received: number, profit: number, createdAt = today, more = {}) => ({
-        shopId: shopC, kind, sellNo: `${kind}-c-${++n}`, status, receivable, received, profit, createdAt, ...more,
+      // goodsTotal and discount give the goods sold; goodsQk what is owed (a return's credit).
+      const sale = (kind: string, status: number, goodsTotal: number, discount: number, goodsQk: number, profit: number, sellDate = today, more = {}) => ({
+        shopId: shopC, kind, sellNo: `${kind}-c-${++n}`, status, goodsTotal, discount, goodsQk, profit, sellDate, ...more,
       });
       await db.insertInto('sellDoc').values([
-        sale('XS', 1, 5000, 0, 1000, yesterday),
-        sale('XS', 1, 10000, 6000, 3000, today, { customerID, depotID, kgy, cgy }),
-        sale('XT', 1, 2000, 0, 500),
+        sale('XS', 1, 5000, 0, 5000, 1000, yesterday),
+        sale('XS', 1, 10500, 500, 4000, 3000, today, { sellCompanyID: customerID, sellDepotID: depotID, sellkgy: kgy, sellCgy: cgy }),
+        sale('XT', 1, 2000, 0, 2000, 500),
         // Not approved: no effect on figures or defaults.
-        sale('XS', 0, 99900, 0, 9900, today, { depotID }),
+        sale('XS', 0, 99900, 0, 99900, 9900, today, { sellDepotID: depotID }),
       ]).execute();
       await db.insertInto('moneyDoc').values([
         { shopId: shopC, kind: 'receipt', hkNo: 'HK-c-1', status: 1, amount: 1500 },

@@ -1,4 +1,4 @@
-/** Document numbers, form defaults, QR codes and the day's figures over the posted documents. */
+/** Document numbers, form defaults and the day's figures over the posted documents. */
 import { customerDebt, salesToday, todayProfit } from '../domain/figures';
 import { fromFen } from '../domain/money';
 import { lastDocNo } from '../domain/numbering';
@@ -30,10 +30,10 @@ export const documentOps = [
       const kind = ftid === 1 ? 'JH' : ftid === 2 ? 'TH' : ftid === 3 ? 'XS' : '';
       if (!kind) return undefined;
       const row = kind === 'XS'
-        ? await ctx.db.selectFrom('sellDoc as d').leftJoin('customer as p', 'p.id', 'd.customerID')
-          .leftJoin('depot as h', 'h.id', 'd.depotID').leftJoin('employee as k', 'k.id', 'd.kgy').leftJoin('employee as y', 'y.id', 'd.cgy')
-          .select(['d.customerID as yhid', 'p.name as yhname', 'd.depotID as huocang', 'h.depotSort as huocangname',
-            'd.kgy as kuguan', 'k.name as kuguanname', 'd.cgy as yewuyuan', 'y.name as yewuyuanname'])
+        ? await ctx.db.selectFrom('sellDoc as d').leftJoin('customer as p', 'p.id', 'd.sellCompanyID')
+          .leftJoin('depot as h', 'h.id', 'd.sellDepotID').leftJoin('employee as k', 'k.id', 'd.sellkgy').leftJoin('employee as y', 'y.id', 'd.sellCgy')
+          .select(['d.sellCompanyID as yhid', 'p.name as yhname', 'd.sellDepotID as huocang', 'h.depotSort as huocangname',
+            'd.sellkgy as kuguan', 'k.name as kuguanname', 'd.sellCgy as yewuyuan', 'y.name as yewuyuanname'])
           .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
           .orderBy('d.id', 'desc').limit(1).executeTakeFirst()
         : await ctx.db.selectFrom('inDoc as d').leftJoin('company as p', 'p.id', 'd.companyID')
@@ -48,14 +48,6 @@ export const documentOps = [
         yhid: v(row.yhid), yhname: v(row.yhname), huocang: v(row.huocang), huocangname: v(row.huocangname),
         kuguan: v(row.kuguan), kuguanname: v(row.kuguanname), yewuyuan: v(row.yewuyuan), yewuyuanname: v(row.yewuyuanname),
       };
-    },
-  }),
-  defineOp('qrcode/findByQrcode', {
-    async handle(ctx, { qrcode }) {
-      if (!qrcode) return undefined;
-      const row = await ctx.db.selectFrom('qrcode').select(['goodsID', 'qrcode'])
-        .where('shopId', '=', ctx.shopId).where('qrcode', '=', qrcode).orderBy('id', 'desc').executeTakeFirst();
-      return row ? { goodsID: Number(row.goodsID), qrcode: row.qrcode } : undefined;
     },
   }),
 ];

@@ -52,12 +52,30 @@ function firstSchemaRecords(): Rows {
   };
 }
 
-async function readAll(db: Kysely<any>, fixture: Rows): Promise<Rows> {
+/** Columns a migration renamed, by table: the record keeps its value under the new name. */
+const RENAMED: Record<string, Record<string, Record<string, string>>> = {
+  '0004_sales_documents': {
+    sellDoc: { sellTime: 'sellDate', customerID: 'sellCompanyID', depotID: 'sellDepotID', kgy: 'sellkgy', cgy: 'sellCgy', receivable: 'sellHeji', received: 'sellFukuan' },
+  },
+};
+
+/** The renames of every migration up to and including `name`. */
+const renamedBy = (name: string): Record<string, Record<string, string>> => {
+  const out: Record<string, Record<string, string>> = {};
+  for (const m of Object.keys(migrations).filter((m) => m <= name)) {
+    for (const [table, columns] of Object.entries(RENAMED[m] ?? {})) out[table] = { ...out[table], ...columns };
+  }
+  return out;
+};
+
+async function readAll(db: Kysely<any>, fixture: Rows, renamed: Record<string, Record<string, string>> = {}): Promise<Rows> {
   const out: Rows = {};
   for (const [table, rows] of Object.entries(fixture)) {
     const columns = Object.keys(rows[0]!);
     const ids = rows.map((r) => r.id as number);
-    out[table] = (await db.selectFrom(table).select(columns).where('id', 'in', ids).orderBy('id').execute())
+    const now = (c: string) => renamed[table]?.[c];
+    const select = columns.map((c) => (now(c) ? `${now(c)} as ${c}` : c));
+    out[table] = (await db.selectFrom(table).select(select).where('id', 'in', ids).orderBy('id').execute())
       .map((r) => Object.fromEntries(columns.map((c) => [c, r[c] === null ? null : typeof rows[0]![c] === 'number' ? Number(r[c]) : r[c]])));
   }
   return out;
@@ -96,7 +114,7 @@ describe.each(dialects)('migrations on %s', (dialect: Dialect) => {
     const previous = names[names.indexOf(name) - 1]!;
     await migrate(db, previous);
     await migrate(db, name);
-    expect(await readAll(db, fixture)).toEqual(before);
+    expect(await readAll(db, fixture, renamedBy(name))).toEqual(before);
   });
 
   it('brings the records of the first schema to the latest with the stock they had', async () => {
