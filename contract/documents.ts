@@ -5,7 +5,7 @@ import { byLogin, defineOps, post } from './op';
 const idOrEmptyText = z.union([z.number(), z.string()]);
 
 /**
- * Document numbers, form defaults, QR codes and the day's figures, over the posted documents.
+ * Document numbers, form defaults and the day's figures, over the posted documents.
  * A last-number operation answers the highest number used under the given base (as
  * "XS-2021-03-05"), its sequence compared as a number; nothing when there is none.
  */
@@ -30,6 +30,4 @@ export const documentsOps = defineOps({
     yhid: idOrEmptyText, yhname: z.string(), huocang: idOrEmptyText, huocangname: z.string(),
     kuguan: idOrEmptyText, kuguanname: z.string(), yewuyuan: idOrEmptyText, yewuyuanname: z.string(),
   }).optional()),
-  /** The goods a QR code was received as, or nothing. */
-  'qrcode/findByQrcode': post('none', z.object({ qrcode: text(200, '二维码') }), z.object({ goodsID: z.number(), qrcode: z.string() }).optional()),
 });

@@ -60,6 +60,12 @@ export const goodsUnit = z.object({
 
 export const goodsStore = z.object({ storeID: z.number(), storeName: z.string(), storeCount: z.number(), storeBzs: z.string() });
 
+/** A row of the stock query: a goods with its stock `kcl` (in the depot asked for, or over all depots). */
+export const stockRow = z.object({
+  goodsID: z.number(), goodsNum: z.string(), goodsName: z.string(), goodsGuige: z.string(), goodsCD: z.string(),
+  unitName: z.string(), kcl: z.number(), goodsSccj: z.string(),
+});
+
 /**
  * Goods, their units and stock.
  *
@@ -110,6 +116,17 @@ export const goodsOps = defineOps({
    * packages).
    */
   'goodsstore/getByGoodsID': post('fuid', z.object({ goodsID: id('货品'), inDepotID: id('仓库') }), z.array(goodsStore)),
+  /**
+   * The stock query: paged stock rows in goods number order. Filters, each optional and
+   * combined: `storeID` (a depot: `kcl` is the stock there; empty for all depots), `goodsCD` (an
+   * origin region with the regions under it, at whole names), `goodsID`, `goodsCustomer` (the
+   * goods' supplier), `goodsClassID` (a class with its subclasses; 0 or empty for all). Disabled
+   * goods (停用) only with `xstyhp` 1; goods whose stock is at or below 0 only with `xskcwl` 1.
+   */
+  'goods/findKucunCX': post('fuid', z.object({
+    ...page, storeID: id('仓库'), goodsCD: text(200, '产地'), goodsID: id('货品'), goodsCustomer: id('供应商'),
+    goodsClassID: id('货品分类'), xstyhp: flag('显示停用货品'), xskcwl: flag('显示可销售库存为0的商品'),
+  }), pageOf(stockRow)),
   /**
    * The highest sequence used after the class's initials, compared as numbers, over all the
    * shop's goods numbers; nothing when there is none. The class's stored initials decide,

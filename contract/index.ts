@@ -14,6 +14,7 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
 import type { OpDef } from './op';
+import { qrcodeOps } from './qrcode';
 import { shopcompanyOps } from './shopcompany';
 import { unitOps } from './unit';
 import { uploadOps } from './upload';
@@ -31,6 +32,7 @@ export const entities = {
   employee: employeeOps,
   goods: goodsOps,
   goodsclass: goodsclassOps,
+  qrcode: qrcodeOps,
   shopcompany: shopcompanyOps,
   unit: unitOps,
   upload: uploadOps,
@@ -48,6 +50,7 @@ export const contract = {
   ...employeeOps,
   ...goodsOps,
   ...goodsclassOps,
+  ...qrcodeOps,
   ...shopcompanyOps,
   ...unitOps,
   ...uploadOps,

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contract } from '../../contract';
 import { createTestServer, dialects, type Caller, type TestServer, refused } from '../testing';
+import { fullReads, readPlans } from '../db/plans';
 import { postMoves } from '../domain/stock';
+import type { OpContext } from './define';
+import { goodsOps } from './goods';
 
 interface Shop { caller: Caller; shopId: number; supplier: number; unit: (name: string) => number; cls: (name: string) => any; depots: number[] }
 
@@ -386,5 +390,135 @@ describe.each(dialects)('goods on %s', (dialect) => {
     // The login name in the request must be the caller's own.
     expect((await other.call('goods/getpagelist', { fuid: a.caller.login, pageIndex: 1 })).status).toBe(403);
     expect((await a.caller.data('goods/getById/', {}, goodsID)).goodsStock).toBe(5);
+  });
+});
+
+describe.each(dialects)('the stock query on %s', (dialect) => {
+  let server: TestServer;
+  let a: Shop;
+  let b: Shop;
+  let suppliers: number[];
+  const ids: Record<string, number> = {};
+
+  const addSupplier = async (shopId: number, companyName: string) =>
+    Number((await server.database.db.insertInto('company').values({ shopId, companyName }).returning('id').executeTakeFirstOrThrow()).id);
+
+  async function shop(name: string): Promise<Shop> {
+    const caller = await server.shop(name);
+    const db = server.database.db;
+    const shopId = Number((await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', caller.login).executeTakeFirstOrThrow()).shopId);
+    const supplier = await addSupplier(shopId, `${name}供应商`);
+    const units: any[] = await caller.data('unit/findAll/');
+    const classes = (await caller.data('goodsclass/findAll/')).flatMap((c: any) => [c, ...c.subList]);
+    const depots: number[] = [];
+    for (const [i, depotSort] of ['东库', '西库'].entries()) {
+      depots.push((await caller.data('depot/addDepot', { depotID: 0, depotSort, depotNo: `000${i + 1}` })).depotID);
+    }
+    return { caller, shopId, supplier, depots, unit: (n) => units.find((u) => u.unitName === n).unitNo, cls: (n) => classes.find((c: any) => c.className === n) };
+  }
+
+  /** A goods with its origin, class, supplier, stop mark and opening stock in the two depots. */
+  async function goods(s: Shop, goodsNum: string, f: { cd: string; cls: string; supplier?: number; tybs?: string; stock: number[] }) {
+    const cls = s.cls(f.cls);
+    const { goodsID } = await s.caller.data('goods/addGoods', {
+      goodsID: 0, goodsNum, goodsName: `货${goodsNum}`, goodsSpell: 'H', goodsClassID: cls.classID, goodsClass: cls.className,
+      goodsCustomer: f.supplier ?? s.supplier, goodsCD: f.cd, goodsSccj: '厂家', goodsTybs: f.tybs ?? '正常', goodsSX: 0, goodsXX: 0,
+      goodsGuige: '40kg', goodsUnit: s.unit('袋'), unitID: s.unit('袋'), hsgx: 1, ckjg: 1, pfjg: 1, lsjg: 1, jbdw: 1, bzhbz: 0,
+      goodsStoreList: s.depots.map((storeID, i) => ({ storeID, storeName: '', storeCount: f.stock[i] ?? 0, storeBzs: '' })),
+    });
+    ids[goodsNum] = goodsID;
+    return goodsID;
+  }
+
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    a = await shop('甲店');
+    b = await shop('乙店');
+    suppliers = [a.supplier, await addSupplier(a.shopId, '第二供应商')];
+    await goods(a, 'A001', { cd: '山东省潍坊市寿光市', cls: '复合肥', stock: [5, 3] });
+    // Older records hold the region's names between bars.
+    await goods(a, 'A002', { cd: '山东省|潍坊市|寿光市', cls: '钾肥', supplier: suppliers[1], stock: [0, 4] });
+    // Begins with the characters of "山东省潍坊市" but names no region under it.
+    await goods(a, 'A003', { cd: '山东省潍坊市场', cls: '化肥', stock: [2, 0] });
+    await goods(a, 'A004', { cd: '北京市东城区', cls: '杀虫剂', tybs: '停用', stock: [1, 0] });
+    await goods(a, 'A005', { cd: '山东省青岛市', cls: '杀虫剂', stock: [0, 0] });
+    await goods(a, 'A006', { cd: '山东', cls: '杀虫剂', stock: [0, 6] });
+    // Stock below 0 in the east depot, as older data may hold: hidden there like 0.
+    await server.database.db.insertInto('goodsStore')
+      .values({ shopId: a.shopId, goodsID: ids.A006!, storeID: a.depots[0]!, storeCount: -1000, stockCount: -1000 }).execute();
+    const own = ids.A001;
+    await goods(b, 'A001', { cd: '山东省潍坊市寿光市', cls: '复合肥', stock: [9, 9] });
+    ids.A001 = own!;
+  });
+  afterAll(() => server.close());
+
+  const query = async (fields: Record<string, unknown>, s = a) =>
+    (await s.caller.data('goods/findKucunCX', { pageIndex: 1, pageSize: 10, storeID: '', goodsCD: '', goodsID: '', goodsClassID: '', xskcwl: 0, xstyhp: 0, ...fields })).list
+      .map((r) => `${r.goodsNum}:${r.kcl}`);
+
+  it.each([
+    ['every filter empty: goods with stock, not the stopped one', {}, ['A001:8', 'A002:4', 'A003:2', 'A006:5']],
+    ['with the stopped goods', { xstyhp: 1 }, ['A001:8', 'A002:4', 'A003:2', 'A004:1', 'A006:5']],
+    ['with the goods at or below 0', { xskcwl: 1 }, ['A001:8', 'A002:4', 'A003:2', 'A005:0', 'A006:5']],
+    ['one depot: its stock, and only goods with stock there', { storeID: 'east' }, ['A001:5', 'A003:2']],
+    ['one depot with the goods at or below 0 there', { storeID: 'east', xskcwl: '1' }, ['A001:5', 'A002:0', 'A003:2', 'A005:0', 'A006:-1']],
+    ['the other depot', { storeID: 'west' }, ['A001:3', 'A002:4', 'A006:6']],
+    ['a province: every region under it, at whole names', { goodsCD: '山东省', xskcwl: 1 }, ['A001:8', 'A002:4', 'A003:2', 'A005:0']],
+    ['a city', { goodsCD: '山东省潍坊市' }, ['A001:8', 'A002:4']],
+    ['a city written between bars', { goodsCD: '山东省|潍坊市' }, ['A001:8', 'A002:4']],
+    ['a district', { goodsCD: '山东省潍坊市寿光市' }, ['A001:8', 'A002:4']],
+    ['a municipality through its stand-in level', { goodsCD: '北京市', xstyhp: 1 }, ['A004:1']],
+    ['a text that is no region: itself only', { goodsCD: '山东' }, ['A006:5']],
+    ['an origin no goods has', { goodsCD: '河南省' }, []],
+    ['one goods', { goodsID: 'A002' }, ['A002:4']],
+    ['a supplier', { goodsCustomer: 'second' }, ['A002:4']],
+    ['a class with its subclasses', { goodsClassID: '化肥' }, ['A001:8', 'A002:4', 'A003:2']],
+    ['a subclass', { goodsClassID: '复合肥' }, ['A001:8']],
+    ['class 0: every class', { goodsClassID: 0 }, ['A001:8', 'A002:4', 'A003:2', 'A006:5']],
+    ['filters together', { storeID: 'west', goodsCD: '山东省', goodsClassID: '化肥', goodsCustomer: 'second' }, ['A002:4']],
+  ])('%s', async (_, fields, expected) => {
+    const named: Record<string, unknown> = { ...fields };
+    if (named.storeID === 'east' || named.storeID === 'west') named.storeID = a.depots[named.storeID === 'east' ? 0 : 1];
+    if (typeof named.goodsID === 'string') named.goodsID = ids[named.goodsID];
+    if (named.goodsCustomer === 'second') named.goodsCustomer = suppliers[1];
+    if (typeof named.goodsClassID === 'string' && named.goodsClassID) named.goodsClassID = a.cls(named.goodsClassID).classID;
+    expect(await query(named)).toEqual(expected);
+  });
+
+  it('pages in goods number order and gives each row the goods and its unit', async () => {
+    const page = (pageIndex: number) => a.caller.data('goods/findKucunCX', { pageIndex, pageSize: 3 });
+    const [first, second] = [await page(1), await page(2)];
+    expect([first.list.map((r) => r.goodsNum), first.hasNextPage]).toEqual([['A001', 'A002', 'A003'], true]);
+    expect([second.list.map((r) => r.goodsNum), second.hasNextPage]).toEqual([['A006'], false]);
+    expect(first.list[0]).toEqual({
+      goodsID: ids.A001, goodsNum: 'A001', goodsName: '货A001', goodsGuige: '40kg', goodsCD: '山东省潍坊市寿光市', unitName: '袋', kcl: 8, goodsSccj: '厂家',
+    });
+  });
+
+  it("keeps another shop's stock, depots, goods, suppliers and classes out of reach", async () => {
+    expect(await query({ xskcwl: 1, xstyhp: 1 }, b)).toEqual(['A001:18']);
+    expect(await refused(b.caller, 'goods/findKucunCX', { storeID: a.depots[0] })).toBe('仓库不存在或已被删除');
+    expect(await refused(b.caller, 'goods/findKucunCX', { goodsID: ids.A002 })).toBe('货品不存在或已被删除');
+    expect(await refused(b.caller, 'goods/findKucunCX', { goodsCustomer: suppliers[1] })).toBe('供应商不存在或已被删除');
+    expect(await query({ goodsClassID: a.cls('化肥').classID }, b)).toEqual([]);
+    expect(await refused(a.caller, 'goods/findKucunCX', { xskcwl: 2 })).toBe('显示可销售库存为0的商品不正确');
+    expect((await b.caller.call('goods/findKucunCX', { fuid: a.caller.login })).status).toBe(403);
+  });
+
+  it.each([
+    ['every filter empty', {}],
+    ['a depot, class, origin and supplier', { storeID: 'east', goodsClassID: 'cls', goodsCD: '山东省', goodsCustomer: 'first' }],
+    ['the goods at or below 0 included', { xskcwl: 1, xstyhp: 1 }],
+  ])('reads through indexes with %s, never the whole stock', async (_, fields) => {
+    const named: Record<string, unknown> = { ...fields };
+    if (named.storeID) named.storeID = a.depots[0];
+    if (named.goodsClassID) named.goodsClassID = a.cls('化肥').classID;
+    if (named.goodsCustomer) named.goodsCustomer = a.supplier;
+    const op = goodsOps.find((o) => o.path === 'goods/findKucunCX')!;
+    const input = contract['goods/findKucunCX'].request.parse({ pageIndex: 1, pageSize: 10, ...named });
+    const steps = await readPlans(server.database, (db) =>
+      Promise.resolve(op.handle({ db, database: server.database, shopId: a.shopId } as OpContext, input)));
+    expect(fullReads(steps)).toEqual([]);
+    expect(steps.filter((s) => s.table === 'st').length).toBeGreaterThan(0);
   });
 });

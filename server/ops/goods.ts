@@ -4,6 +4,7 @@ import type { goodsSave } from '../../contract/goods';
 import { NUMBER_TAKEN } from '../../contract/codes';
 import type { DB } from '../db';
 import { fromFen, fromMilli, idOrEmpty, toFen, toMilli } from '../domain/money';
+import { originMatch } from '../domain/origin';
 import { lockShared, lockUnused } from '../domain/references';
 import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals, totalStock } from '../domain/stock';
 import { defineOp, Fail, type OpContext } from './define';
@@ -160,6 +161,42 @@ export const goodsOps = [
       const rows = await q.orderBy('g.goodsNum').orderBy('g.id')
         .limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
       return pageOf(rows.map(toRecord), pageSize);
+    },
+  }),
+
+  /**
+   * The stock query: one row per goods, its stock read from the kept stock by the goods × depot
+   * index (one depot, or the sum over the goods' depots), filtered by the query's fields.
+   */
+  defineOp('goods/findKucunCX', {
+    async handle(ctx, { pageIndex, pageSize, storeID, goodsCD, goodsID, goodsCustomer, goodsClassID, xstyhp, xskcwl }) {
+      if (storeID) await ownRow(ctx, 'depot', storeID, '仓库');
+      if (goodsID) await ownRow(ctx, 'goods', goodsID, '货品');
+      if (goodsCustomer) await ownRow(ctx, 'company', goodsCustomer, '供应商');
+      const stock = () => stockSql('g.id', storeID || undefined);
+      let q = ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+        .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'g.goodsSccj', 'u.unitName', stock().as('kcl')])
+        .where('g.shopId', '=', ctx.shopId);
+      if (goodsID) q = q.where('g.id', '=', goodsID);
+      if (goodsCustomer) q = q.where('g.goodsCustomer', '=', goodsCustomer);
+      if (goodsClassID) {
+        q = q.where('g.goodsClassID', 'in', ctx.db.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId)
+          .where((w) => w.or([w('id', '=', goodsClassID), w('parentID', '=', goodsClassID)])));
+      }
+      const origin = originMatch(goodsCD);
+      if (origin.exact.length) {
+        q = q.where((w) => w.or([
+          w('g.goodsCD', 'in', origin.exact),
+          ...origin.prefixes.map((p) => sql<boolean>`${sql.ref('g.goodsCD')} like ${likePrefix(p)} escape '\\'`),
+        ]));
+      }
+      if (!xstyhp) q = q.where('g.goodsTybs', '<>', '停用');
+      if (!xskcwl) q = q.where(stock(), '>', 0);
+      const rows = await q.orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      return pageOf(rows.map((r) => ({
+        goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD,
+        unitName: r.unitName ?? '', kcl: fromMilli(r.kcl), goodsSccj: r.goodsSccj,
+      })), pageSize);
     },
   }),
 

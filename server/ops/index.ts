@@ -9,6 +9,7 @@ import { documentOps } from './documents';
 import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
+import { qrcodeOps } from './qrcode';
 import { shopCompanyOps } from './shopcompany';
 import { unitOps } from './unit';
 import { uploadOps } from './upload';
@@ -26,6 +27,7 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   employee: employeeOps,
   goods: goodsOps,
   goodsclass: goodsClassOps,
+  qrcode: qrcodeOps,
   shopcompany: shopCompanyOps,
   unit: unitOps,
   upload: uploadOps,
