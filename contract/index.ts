@@ -13,6 +13,7 @@ import { documentsOps } from './documents';
 import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
+import { goodssellOps } from './goodssell';
 import type { OpDef } from './op';
 import { qrcodeOps } from './qrcode';
 import { shopcompanyOps } from './shopcompany';
@@ -32,6 +33,7 @@ export const entities = {
   employee: employeeOps,
   goods: goodsOps,
   goodsclass: goodsclassOps,
+  goodssell: goodssellOps,
   qrcode: qrcodeOps,
   shopcompany: shopcompanyOps,
   unit: unitOps,
@@ -50,6 +52,7 @@ export const contract = {
   ...employeeOps,
   ...goodsOps,
   ...goodsclassOps,
+  ...goodssellOps,
   ...qrcodeOps,
   ...shopcompanyOps,
   ...unitOps,

@@ -72,8 +72,13 @@ export async function lockGoods(db: DB, dialect: Dialect, goodsIds: number[]): P
   await db.selectFrom('goods').select('id').where('id', 'in', [...new Set(goodsIds)]).orderBy('id').forUpdate().execute();
 }
 
+/** The refusal of a depot's stock going below zero: goods, depot and the stock it would have. */
+export type ShortMessage = (goodsName: string, depotSort: string, stock: number) => string;
+
+const cannotSave: ShortMessage = (goods, depot, stock) => `货品“${goods}”在仓库“${depot}”的库存不足（将为${stock}），不能保存`;
+
 /** Refuses, naming the goods and the depot, when any depot's stock of these goods is below zero. */
-export async function assertStockNotNegative(db: DB, goodsIds: number[]): Promise<void> {
+export async function assertStockNotNegative(db: DB, goodsIds: number[], message: ShortMessage = cannotSave): Promise<void> {
   if (!goodsIds.length) return;
   const short = await db.selectFrom('goodsStore as s')
     .leftJoin('goods as g', 'g.id', 's.goodsID')
@@ -82,7 +87,7 @@ export async function assertStockNotNegative(db: DB, goodsIds: number[]): Promis
     .where('s.goodsID', 'in', [...new Set(goodsIds)]).where('s.stockCount', '<', 0)
     .orderBy('s.goodsID').orderBy('s.storeID').executeTakeFirst();
   if (!short) return;
-  throw new Fail(`货品“${short.goodsName ?? ''}”在仓库“${short.depotSort ?? ''}”的库存不足（将为${fromMilli(short.stockCount)}），不能保存`);
+  throw new Fail(message(short.goodsName ?? '', short.depotSort ?? '', fromMilli(short.stockCount)));
 }
 
 /**
@@ -138,6 +143,30 @@ export async function postMoves(trx: DB, dialect: Dialect, shopId: number, moves
   }
   await moveKept(trx, shopId, [...sums.values()]);
   await assertStockNotNegative(trx, goodsIds);
+}
+
+/**
+ * Takes back every stock move of a document (its kind and id) inside the caller's transaction:
+ * the moves go and the kept stock moves by their opposite. Refused with `message` when a depot
+ * would go below zero (the goods a return brought in have left since).
+ */
+export async function removeMoves(trx: DB, dialect: Dialect, shopId: number, kinds: string[], docID: number,
+  message: ShortMessage = cannotSave): Promise<void> {
+  const moves = await trx.selectFrom('stockMove').select(['goodsID', 'depotID', 'qty'])
+    .where('shopId', '=', shopId).where('docID', '=', docID).where('kind', 'in', kinds).execute();
+  if (!moves.length) return;
+  const goodsIds = [...new Set(moves.map((m) => m.goodsID))];
+  await lockGoods(trx, dialect, goodsIds);
+  await trx.deleteFrom('stockMove').where('shopId', '=', shopId).where('docID', '=', docID).where('kind', 'in', kinds).execute();
+  const sums = new Map<string, { goodsID: number; depotID: number; qty: number }>();
+  for (const m of moves) {
+    const k = key(m.goodsID, m.depotID);
+    const sum = sums.get(k) ?? { goodsID: m.goodsID, depotID: m.depotID, qty: 0 };
+    sum.qty -= Number(m.qty);
+    sums.set(k, sum);
+  }
+  await moveKept(trx, shopId, [...sums.values()]);
+  await assertStockNotNegative(trx, goodsIds, message);
 }
 
 /** The shop's total stock quantity in thousandths, read from the stock index alone. */

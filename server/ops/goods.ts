@@ -278,6 +278,7 @@ export const goodsOps = [
         await trx.deleteFrom('stockMove').where('goodsID', '=', goodsID).where('kind', '=', OPENING_ADJUST).execute();
         await trx.deleteFrom('goodsStore').where('goodsID', '=', goodsID).execute();
         await trx.deleteFrom('goodsUnitRow').where('goodsID', '=', goodsID).execute();
+        await trx.deleteFrom('goodsCost').where('goodsID', '=', goodsID).execute();
         await trx.deleteFrom('goods').where('id', '=', goodsID).where('shopId', '=', ctx.shopId).execute();
       });
       return undefined;

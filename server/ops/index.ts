@@ -9,6 +9,7 @@ import { documentOps } from './documents';
 import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
+import { goodssellOps } from './goodssell';
 import { qrcodeOps } from './qrcode';
 import { shopCompanyOps } from './shopcompany';
 import { unitOps } from './unit';
@@ -27,6 +28,7 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   employee: employeeOps,
   goods: goodsOps,
   goodsclass: goodsClassOps,
+  goodssell: goodssellOps,
   qrcode: qrcodeOps,
   shopcompany: shopCompanyOps,
   unit: unitOps,

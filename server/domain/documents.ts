@@ -1,0 +1,375 @@
+/**
+ * The document engine: one table of the six kinds of document, and posting and unposting over
+ * it. A save writes the document (header, lines, extra costs) and posts it in one transaction;
+ * `updateStatus` 0 unposts it (every effect reversed, the document open to change again); an
+ * audited document is never changed or deleted. Only posted documents (status 1) count anywhere.
+ *
+ * Posting a sale or a sales return, for the document's depot:
+ * - stock: each line moves its goods (XS out, XT in); moves are summed per goods × depot by
+ *   `postMoves`, which locks the goods rows and refuses a depot going below zero, naming both;
+ * - cost (domain/costing.ts): the goods' moving averages are loaded with the goods locked, each
+ *   sale line takes its cost out at the average and keeps it (unit cost, cost, its share of the
+ *   discount, profit), a return line comes back at the average; the header keeps the sum of the
+ *   line profits. Unposting applies each line's kept pair the other way, so the sale's cost is
+ *   never re-derived.
+ *
+ * The average follows the stock over all depots. The goods form moves stock without a document
+ * (opening stock, counts); when the engine finds the kept average's quantity apart from the
+ * stock, it first brings it there: a goods never costed enters at its reference purchase price
+ * `ckjg`, a later count up or down moves at the current average.
+ */
+import type { z } from 'zod';
+import { amountProblem, documentProblem, documentTotals, fromFen, lineProblem, readNumber, toFen, toMilli, type TotalsLabels } from '../../contract/amounts';
+import type { sellSave } from '../../contract/goodssell';
+import type { DB, Dialect } from '../db';
+import type { Row } from '../db/schema';
+import { violationOf } from '../db/violations';
+import { apply, comeBack, costSale, costSalesReturn, openingIn, take, type CostState } from './costing';
+import { Fail } from './fail';
+import { lastDocNo } from './numbering';
+import { localDateTime } from './periods';
+import { lockGoods, packageText, postMoves, removeMoves } from './stock';
+
+export type DocKind = 'XS' | 'XT' | 'JH' | 'TH' | 'receipt' | 'payment';
+
+export interface KindDef {
+  kind: DocKind;
+  /** What the document is called in messages and on the detail screen. */
+  name: string;
+  header: 'sellDoc' | 'inDoc' | 'moneyDoc';
+  lines?: 'sellLine' | 'inLine';
+  /** The number prefix; receipts and payments share "HK-" and are told apart by kind. */
+  prefix: string;
+  /** `side` of its extra costs (dffy); none for money documents. */
+  side?: 'sell' | 'in';
+  /** +1 goods come into the depot, −1 they leave, 0 no stock. */
+  stock: 1 | -1 | 0;
+  /** Whose account it moves and which way: +1 raises what the partner owes us (or we owe them). */
+  account: { partner: 'customer' | 'supplier'; sign: 1 | -1 };
+  /** Built on this engine so far. */
+  built: boolean;
+}
+
+export const KINDS: Record<DocKind, KindDef> = {
+  XS: { kind: 'XS', name: '销售单', header: 'sellDoc', lines: 'sellLine', prefix: 'XS-', side: 'sell', stock: -1, account: { partner: 'customer', sign: 1 }, built: true },
+  XT: { kind: 'XT', name: '销售退货单', header: 'sellDoc', lines: 'sellLine', prefix: 'XT-', side: 'sell', stock: 1, account: { partner: 'customer', sign: -1 }, built: true },
+  JH: { kind: 'JH', name: '进货单', header: 'inDoc', lines: 'inLine', prefix: 'JH-', side: 'in', stock: 1, account: { partner: 'supplier', sign: 1 }, built: false },
+  TH: { kind: 'TH', name: '进货退货单', header: 'inDoc', lines: 'inLine', prefix: 'TH-', side: 'in', stock: -1, account: { partner: 'supplier', sign: -1 }, built: false },
+  receipt: { kind: 'receipt', name: '销售回款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'customer', sign: -1 }, built: false },
+  payment: { kind: 'payment', name: '进货付款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'supplier', sign: -1 }, built: false },
+};
+
+/** The kind of a number, by its prefix; receipts and payments are not told apart by number. */
+export function kindOfNumber(no: string): KindDef | undefined {
+  return Object.values(KINDS).find((k) => k.stock !== 0 && no.startsWith(k.prefix));
+}
+
+const DATE_PART = /^(\d{4})-(\d{2})-(\d{2})-(\d+)$/;
+
+/** A number of the kind's form: prefix, a calendar date, "-" and digits. */
+export function isWellFormedNumber(kind: KindDef, no: string): boolean {
+  if (!no.startsWith(kind.prefix)) return false;
+  const m = DATE_PART.exec(no.slice(kind.prefix.length));
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** The next number after `last` under `base` ("XS-2021-03-05"): four digits at least. */
+export function nextNumber(base: string, last: string | undefined): string {
+  const seq = last ? Number(last.slice(base.length + 1)) + 1 : 1;
+  return `${base}-${String(seq).padStart(4, '0')}`;
+}
+
+function builtSellKind(kind: string): KindDef {
+  const def = KINDS[kind as DocKind];
+  if (!def?.built || def.header !== 'sellDoc') throw new Error(`document kind ${kind} is not posted by the sales engine`);
+  return def;
+}
+
+/**
+ * The goods' cost states, the goods rows held (PostgreSQL; SQLite runs one writer at a time),
+ * each brought to the goods's current stock over all depots first (see the module's note).
+ */
+async function costStates(trx: DB, dialect: Dialect, shopId: number, goodsIds: number[]) {
+  await lockGoods(trx, dialect, goodsIds);
+  const goods = await trx.selectFrom('goods').select(['id', 'ckjg']).where('shopId', '=', shopId).where('id', 'in', goodsIds).execute();
+  const ckjg = new Map(goods.map((g) => [g.id, Number(g.ckjg)]));
+  const kept = new Map((await trx.selectFrom('goodsCost').select(['goodsID', 'qty', 'value']).where('goodsID', 'in', goodsIds).execute())
+    .map((r) => [r.goodsID, { qty: Number(r.qty), value: Number(r.value) }]));
+  const stock = new Map((await trx.selectFrom('goodsStore').select((eb) => ['goodsID', eb.fn.sum<number>('stockCount').as('qty')])
+    .where('goodsID', 'in', goodsIds).groupBy('goodsID').execute()).map((r) => [r.goodsID, Number(r.qty)]));
+  const states = new Map<number, CostState>();
+  for (const g of goodsIds) {
+    const onHand = stock.get(g) ?? 0;
+    const price = ckjg.get(g) ?? 0;
+    const known = kept.get(g);
+    let s: CostState;
+    if (!known) s = openingIn({ qty: 0, value: 0 }, onHand, price);
+    else if (onHand > known.qty) s = comeBack(known, onHand - known.qty, price).state;
+    else if (onHand < known.qty) s = take(known, known.qty - onHand, price).state;
+    else s = known;
+    states.set(g, s);
+  }
+  return { states, ckjg };
+}
+
+async function saveStates(trx: DB, shopId: number, states: ReadonlyMap<number, CostState>): Promise<void> {
+  for (const [goodsID, s] of [...states].sort((a, b) => a[0] - b[0])) {
+    await trx.insertInto('goodsCost').values({ shopId, goodsID, qty: s.qty, value: s.value })
+      .onConflict((oc) => oc.column('goodsID').doUpdateSet({ qty: s.qty, value: s.value })).execute();
+  }
+}
+
+type SellHeader = Row<'sellDoc'>;
+
+const shortAfterUndo = (goods: string, depot: string, stock: number) =>
+  `退货的货品“${goods}”已从仓库“${depot}”出库，撤销后库存将为${stock}，不能撤销`;
+
+/**
+ * Posts a stored sale or sales return that is not posted: its stock moves, each line's cost and
+ * profit, the header's profit, status 1. Refused whole when a depot's stock would go below zero.
+ */
+export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<void> {
+  const def = builtSellKind(doc.kind);
+  if (Number(doc.status) === 1) throw new Fail('单据已审核');
+  const lines = await trx.selectFrom('sellLine').select(['id', 'goodsID', 'goodsCount', 'goodsZongjia'])
+    .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+  const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
+  const { states, ckjg } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  const costLines = lines.map((l) => ({ goodsID: l.goodsID, qty: Number(l.goodsCount), amountFen: Number(l.goodsZongjia) }));
+  const costed = def.kind === 'XS'
+    ? costSale(states, costLines, Number(doc.discount), ckjg)
+    : costSalesReturn(states, costLines, ckjg);
+  await postMoves(trx, dialect, doc.shopId, lines.map((l) => ({
+    goodsID: l.goodsID, depotID: Number(doc.sellDepotID), qty: def.stock * Number(l.goodsCount), kind: def.kind, docID: doc.id,
+  })));
+  for (const [i, l] of lines.entries()) {
+    const c: { unitCostFen: number; costFen: number; profitFen: number; discountFen?: number } = costed.lines[i]!;
+    await trx.updateTable('sellLine').set({
+      unitCost: c.unitCostFen, cost: c.costFen, discount: c.discountFen ?? 0, profit: c.profitFen,
+    }).where('id', '=', l.id).execute();
+  }
+  await saveStates(trx, doc.shopId, costed.states);
+  await trx.updateTable('sellDoc').set({ status: 1, profit: costed.profitFen }).where('id', '=', doc.id).execute();
+}
+
+/**
+ * Takes a posted sale or sales return back: its stock moves go, each line's kept cost goes back
+ * into the average, status 0. A return whose goods have left the depot since is refused, naming
+ * the goods and the depot.
+ */
+export async function unpost(trx: DB, dialect: Dialect, doc: SellHeader): Promise<void> {
+  const def = builtSellKind(doc.kind);
+  if (Number(doc.status) !== 1) throw new Fail('单据未审核');
+  const lines = await trx.selectFrom('sellLine').select(['goodsID', 'goodsCount', 'cost'])
+    .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+  const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
+  const { states } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  const next = new Map(states);
+  for (const l of lines) {
+    // The pair the line moved (XS: −qty, −cost; XT: +qty, +cost), applied the other way.
+    const qty = def.stock * Number(l.goodsCount);
+    const value = def.stock * Number(l.cost);
+    next.set(l.goodsID, apply(next.get(l.goodsID)!, -qty, -value));
+  }
+  await removeMoves(trx, dialect, doc.shopId, [def.kind], doc.id, shortAfterUndo);
+  await saveStates(trx, doc.shopId, next);
+  await trx.updateTable('sellDoc').set({ status: 0 }).where('id', '=', doc.id).execute();
+}
+
+// ---- Sales and sales returns: save, undo, delete ----------------------------------------------
+
+export type SellSaveInput = z.output<typeof sellSave>;
+
+const RETURN_LABELS: TotalsLabels = { discount: '优惠金额', received: '实退金额', receivable: '合计金额' };
+
+/** A price or quantity the form would call missing: empty, absent or the number 0 (typed "0" is given). */
+const missing = (v: unknown) => v === undefined || v === null || v === 0 || (typeof v === 'string' && v.trim() === '');
+
+async function lockSell(trx: DB, dialect: Dialect, shopId: number, sellID: number): Promise<SellHeader> {
+  let q = trx.selectFrom('sellDoc').selectAll().where('id', '=', sellID).where('shopId', '=', shopId)
+    .where('kind', 'in', ['XS', 'XT']);
+  if (dialect === 'postgres') q = q.forUpdate();
+  const row = sellID ? await q.executeTakeFirst() : undefined;
+  if (!row) throw new Fail('单据不存在或已被删除');
+  return row;
+}
+
+/** The amounts of a sale or return as the server computes them, or the first refusal. */
+function sellAmounts(def: KindDef, input: SellSaveInput) {
+  const lines = input.goodsSellDetailsList.map((l) => ({ price: l.goodsDanjia, count: l.goodsCount }));
+  for (const [i, line] of lines.entries()) {
+    const p = lineProblem(i + 1, line);
+    if (p) throw new Fail(p);
+  }
+  const costs = def.kind === 'XS' ? input.dffyList.map((c) => c.fyJine) : [];
+  if (def.kind === 'XT' && input.dffyList.some((c) => (readNumber(c.fyJine) ?? 1) !== 0)) throw new Fail('销售退货单没有垫付费用');
+  for (const [i, cost] of costs.entries()) {
+    const p = amountProblem(cost, `费用第${i + 1}行金额`);
+    if (p) throw new Fail(p);
+  }
+  const base = documentTotals({ lines, costs });
+  for (const [i, l] of input.goodsSellDetailsList.entries()) {
+    if (missing(l.goodsZongjia)) continue;
+    const sent = readNumber(l.goodsZongjia);
+    if (sent === undefined) throw new Fail(`第${i + 1}行总价格式不正确`);
+    if (toFen(sent) !== base.lineFen[i]) throw new Fail(`第${i + 1}行总价与单价×数量不符（应为${fromFen(base.lineFen[i]!)}元），请核对金额`);
+  }
+  const sentFen = (v: unknown, label: string) => {
+    const p = amountProblem(v, label);
+    if (p) throw new Fail(p);
+    return toFen(readNumber(v)!);
+  };
+  if (def.kind === 'XS') {
+    if (sentFen(input.sellTiaojia, '应收金额') !== base.grossFen) {
+      throw new Fail(`应收金额与货品和垫付费用的合计不符（应为${fromFen(base.grossFen)}元），请核对金额`);
+    }
+    const discountFen = base.grossFen - sentFen(input.sellHeji, '应收金额');
+    if (discountFen < 0) throw new Fail('优惠金额不能小于0');
+    const doc = { lines, costs, discount: fromFen(discountFen), received: input.sellFukuan };
+    const p = documentProblem(doc);
+    if (p) throw new Fail(p);
+    const t = documentTotals(doc);
+    return { goodsTotal: t.goodsFen, discount: t.discountFen, sellTiaojia: t.grossFen, sellHeji: t.receivableFen, sellFukuan: t.receivedFen, goodsQk: t.owingFen, lineFen: t.lineFen };
+  }
+  if (sentFen(input.sellHeji, '合计金额') !== base.goodsFen) throw new Fail(`合计金额与货品合计不符（应为${fromFen(base.goodsFen)}元），请核对金额`);
+  const doc = { lines, received: input.sellTiaojia };
+  const p = documentProblem(doc, RETURN_LABELS);
+  if (p) throw new Fail(p);
+  const t = documentTotals(doc);
+  // On a return: sellTiaojia is the refund and goodsQk the customer's credit (goods − refund).
+  return { goodsTotal: t.goodsFen, discount: 0, sellTiaojia: t.receivedFen, sellHeji: t.goodsFen, sellFukuan: 0, goodsQk: t.owingFen, lineFen: t.lineFen };
+}
+
+async function mustOwn(trx: DB, shopId: number, table: 'customer' | 'depot' | 'employee', id: number, what: string): Promise<void> {
+  const row = await trx.selectFrom(table).select('id').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst();
+  if (!row) throw new Fail(`${what}不存在或已被删除`);
+}
+
+async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: string, input: SellSaveInput, idemKey: string, now: Date) {
+  if (idemKey) {
+    const first = await trx.selectFrom('sellDoc').select(['id', 'sellNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey).executeTakeFirst();
+    if (first) return { sellID: first.id, sellNo: first.sellNo };
+  }
+  const stored = input.sellID ? await lockSell(trx, dialect, shopId, input.sellID) : undefined;
+  if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
+  const def = stored ? builtSellKind(stored.kind) : input.sellType === 1 ? KINDS.XT : KINDS.XS;
+  const sent = input.goodsSellDetailsList;
+  const goodsIds = [...new Set(sent.map((l) => l.goodsID))].filter((g) => g > 0).sort((a, b) => a - b);
+  await lockGoods(trx, dialect, goodsIds);
+  const goods = new Map((goodsIds.length ? await trx.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+    .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsCD', 'g.goodsGuige', 'g.goodsUnit', 'g.isWJ', 'g.hsgx', 'g.jbdw', 'u.unitName'])
+    .where('g.shopId', '=', shopId).where('g.id', 'in', goodsIds).execute() : []).map((g) => [g.id, g]));
+
+  // The form's checks, in its order: restricted goods first on a sale (lines a stored sale
+  // already had stay allowed), then the header, then each line.
+  if (def.kind === 'XS') {
+    const had = new Set(stored ? (await trx.selectFrom('sellLine').select('goodsID').where('docID', '=', stored.id).execute()).map((l) => l.goodsID) : []);
+    if (sent.some((l) => goods.get(l.goodsID)?.isWJ.trim() === '1' && !had.has(l.goodsID))) throw new Fail('当前销售产品中有违禁产品，需验证身份证');
+  }
+  const checks: [boolean, string][] = [
+    [!input.sellCompanyID, '请选择客户'],
+    [!input.sellDepotID, def.kind === 'XS' ? '请选择出货仓' : '请选择入库仓'],
+    [!input.sellkgy, '请选择库管员'],
+    [!input.sellCgy, '请选择业务员'],
+    [!sent.length, '单据不允许没有明细数据'],
+  ];
+  const refused = checks.find(([failed]) => failed);
+  if (refused) throw new Fail(refused[1]);
+  for (const [i, l] of sent.entries()) {
+    if (missing(l.goodsDanjia)) throw new Fail('单价不能为空');
+    if (missing(l.goodsCount)) throw new Fail('数量不能为空');
+    if (!goods.has(l.goodsID)) throw new Fail(`第${i + 1}行货品不存在或已被删除`);
+  }
+  const amounts = sellAmounts(def, input);
+  await mustOwn(trx, shopId, 'customer', input.sellCompanyID, '客户');
+  await mustOwn(trx, shopId, 'depot', input.sellDepotID, '仓库');
+  await mustOwn(trx, shopId, 'employee', input.sellkgy, '库管员');
+  await mustOwn(trx, shopId, 'employee', input.sellCgy, '业务员');
+
+  let sellNo = stored?.sellNo ?? input.sellNo.trim();
+  if (!stored) {
+    const taken = isWellFormedNumber(def, sellNo)
+      && await trx.selectFrom('sellDoc').select('id').where('shopId', '=', shopId).where('sellNo', '=', sellNo).executeTakeFirst();
+    if (!isWellFormedNumber(def, sellNo) || taken) {
+      const base = `${def.prefix}${localDateTime(now).slice(0, 10)}`;
+      sellNo = nextNumber(base, await lastDocNo(trx, { table: 'sellDoc', shopId, base }));
+    }
+  }
+  const header = {
+    sellDate: input.sellDate, sellCompanyID: input.sellCompanyID, sellDepotID: input.sellDepotID,
+    sellkgy: input.sellkgy, sellCgy: input.sellCgy, sellGhfs: input.sellGhfs || '现金', sellRemark: input.sellRemark,
+    goodsKkqk: def.kind === 'XS' ? input.goodsKkqk : 1,
+    sellPhz: input.sellPhz, sellXybh: input.sellXybh, sellZpbh: input.sellZpbh, sellUid: input.sellUid, sellShunxu: input.sellShunxu,
+    sellDingNo: input.sellDingNo, sellYunfei: input.sellYunfei, sellGuanlifei: input.sellGuanlifei, taocanid: input.taocanid,
+    typeid: input.typeid || '0', caozuoyuan: login,
+    sellTiaojia: amounts.sellTiaojia, sellHeji: amounts.sellHeji, sellFukuan: amounts.sellFukuan, goodsQk: amounts.goodsQk,
+    goodsTotal: amounts.goodsTotal, discount: amounts.discount, status: 0, profit: 0,
+    ...(idemKey ? { idemKey } : {}),
+  };
+  let sellID: number;
+  if (stored) {
+    sellID = stored.id;
+    await trx.deleteFrom('sellLine').where('docID', '=', sellID).execute();
+    await trx.deleteFrom('dffy').where('shopId', '=', shopId).where('side', '=', 'sell').where('docID', '=', sellID).execute();
+    await trx.updateTable('sellDoc').set(header).where('id', '=', sellID).execute();
+  } else {
+    sellID = (await trx.insertInto('sellDoc').values({ ...header, shopId, kind: def.kind, sellNo, createdAt: now.toISOString() })
+      .returning('id').executeTakeFirstOrThrow()).id;
+  }
+  await trx.insertInto('sellLine').values(sent.map((l, i) => {
+    const g = goods.get(l.goodsID)!;
+    const count = toMilli(readNumber(l.goodsCount)!);
+    return {
+      shopId, docID: sellID, goodsID: l.goodsID, sort: i, qrcode: l.qrcode.trim(),
+      goodsNum: g.goodsNum, goodsName: g.goodsName, goodsCD: g.goodsCD, goodsGuige: g.goodsGuige, goodsUnit: g.goodsUnit,
+      unitName: g.unitName ?? '', goodsBzs: packageText(count, { jbdw: g.jbdw, hsgx: g.hsgx, unitName: g.unitName ?? '' }),
+      goodsDanjia: toFen(readNumber(l.goodsDanjia)!), goodsCount: count, goodsZongjia: amounts.lineFen[i]!,
+    };
+  })).execute();
+  if (def.kind === 'XS' && input.dffyList.length) {
+    await trx.insertInto('dffy').values(input.dffyList.map((c, i) => ({
+      shopId, side: 'sell', docID: sellID, sort: i, fyName: c.fyName, fyZy: c.fyZy, fyJine: toFen(readNumber(c.fyJine) ?? 0),
+    }))).execute();
+  }
+  const doc = await trx.selectFrom('sellDoc').selectAll().where('id', '=', sellID).executeTakeFirstOrThrow();
+  await post(trx, dialect, doc);
+  return { sellID, sellNo };
+}
+
+/**
+ * Saves a sale or sales return whole and posts it, in one transaction. A new document's number
+ * is the one sent when it is of the kind's form and free, else the next of today's; when two
+ * saves take the same number (or send the same idempotency key) at once, the unique index
+ * refuses the later one, which runs again and then draws the next number (or answers the
+ * first save's outcome).
+ */
+export async function saveSell(db: DB, dialect: Dialect, shopId: number, login: string, input: SellSaveInput,
+  idemKey = '', now = new Date()): Promise<{ sellID: number; sellNo: string }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute((trx) => writeSell(trx, dialect, shopId, login, input, idemKey, now));
+    } catch (e) {
+      const v = violationOf(e);
+      if (attempt >= 5 || v?.kind !== 'unique' || v.table !== 'sellDoc') throw e;
+    }
+  }
+}
+
+/** `updateStatus` 0: takes a posted sale or return back. */
+export async function undoSell(db: DB, dialect: Dialect, shopId: number, sellID: number): Promise<void> {
+  await db.transaction().execute(async (trx) => unpost(trx, dialect, await lockSell(trx, dialect, shopId, sellID)));
+}
+
+/** Deletes a sale or return that is not posted, with its lines and extra costs. */
+export async function deleteSell(db: DB, dialect: Dialect, shopId: number, sellID: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const doc = await lockSell(trx, dialect, shopId, sellID);
+    if (Number(doc.status) === 1) throw new Fail('已审核的单据不能删除，请先撤销');
+    await trx.deleteFrom('sellLine').where('docID', '=', doc.id).execute();
+    await trx.deleteFrom('dffy').where('shopId', '=', shopId).where('side', '=', 'sell').where('docID', '=', doc.id).execute();
+    await trx.deleteFrom('sellDoc').where('id', '=', doc.id).execute();
+  });
+}
