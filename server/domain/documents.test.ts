@@ -269,3 +269,27 @@ describe.each(dialects.filter((d) => d === 'postgres'))('concurrent sales on %s'
     }
   });
 });
+
+describe.each(dialects)('documents saved and taken back at once on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+  });
+  afterAll(() => server.close());
+
+  it('sales of different goods at once all land, each with its own number', async () => {
+    const goods = await Promise.all(Array.from({ length: 20 }, (_, i) => s.goods(`货${i}`, { stock: [5, 0] })));
+    const replies = await Promise.all(goods.map((g) => s.c.data('goodssell/addGoodsSell', saleFields(s, [{ goodsID: g, price: 2, count: 1 }]))));
+    expect(new Set(replies.map((r) => r.sellNo)).size).toBe(20);
+  });
+
+  it('two undos of one sale at once: one takes it back, the other is told it is not audited', async () => {
+    const g = await s.goods('撤销货', { stock: [5, 0] });
+    const { sellID } = await s.c.data('goodssell/addGoodsSell', saleFields(s, [{ goodsID: g, price: 2, count: 3 }]));
+    const replies = await Promise.all([0, 1].map(() => s.c.call('goodssell/updateStatus', { sellID, status: 0 })));
+    expect(replies.map((r) => r.body.resultMessage.messageText).sort()).toEqual(['', '单据未审核']);
+    expect(await s.stock(g)).toEqual([5, 0]);
+  });
+});

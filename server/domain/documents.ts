@@ -248,12 +248,24 @@ async function mustOwn(trx: DB, shopId: number, table: 'customer' | 'depot' | 'e
   if (!row) throw new Fail(`${what}不存在或已被删除`);
 }
 
+/**
+ * Holds the shop's new-document numbers until the transaction ends (PostgreSQL; SQLite runs one
+ * writer at a time), so that saves at once draw their numbers one after another. A no-key lock:
+ * rows that merely name the shop are not held up.
+ */
+async function lockNumbers(trx: DB, dialect: Dialect, shopId: number): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('shop').select('id').where('id', '=', shopId).forNoKeyUpdate().execute();
+}
+
 async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: string, input: SellSaveInput, idemKey: string, now: Date) {
+  // The document (or the shop's numbers) first: a save repeated at once waits for the first,
+  // then finds its key and answers its outcome.
+  const stored = input.sellID ? await lockSell(trx, dialect, shopId, input.sellID) : undefined;
+  if (!stored) await lockNumbers(trx, dialect, shopId);
   if (idemKey) {
     const first = await trx.selectFrom('sellDoc').select(['id', 'sellNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey).executeTakeFirst();
     if (first) return { sellID: first.id, sellNo: first.sellNo };
   }
-  const stored = input.sellID ? await lockSell(trx, dialect, shopId, input.sellID) : undefined;
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
   const def = stored ? builtSellKind(stored.kind) : input.sellType === 1 ? KINDS.XT : KINDS.XS;
   const sent = input.goodsSellDetailsList;
@@ -341,10 +353,10 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
 
 /**
  * Saves a sale or sales return whole and posts it, in one transaction. A new document's number
- * is the one sent when it is of the kind's form and free, else the next of today's; when two
- * saves take the same number (or send the same idempotency key) at once, the unique index
- * refuses the later one, which runs again and then draws the next number (or answers the
- * first save's outcome).
+ * is the one sent when it is of the kind's form and free, else the next of today's. New saves
+ * of a shop draw their numbers one at a time; should the unique index still refuse one (a
+ * number or idempotency key taken meanwhile), it runs again and then draws the next number, or
+ * answers the first save's outcome.
  */
 export async function saveSell(db: DB, dialect: Dialect, shopId: number, login: string, input: SellSaveInput,
   idemKey = '', now = new Date()): Promise<{ sellID: number; sellNo: string }> {

@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { fullReads, readPlans } from '../db/plans';
 import { createTestServer, dialects, type TestServer } from '../testing';
 import { customerDebt, salesToday, todayProfit } from './figures';
+import { today } from './periods';
 
 describe.each(dialects)('home figures on %s', (dialect) => {
   let server: TestServer;
@@ -20,5 +21,23 @@ describe.each(dialects)('home figures on %s', (dialect) => {
     const documents = steps.filter((s) => /^(sellDoc|moneyDoc)$/.test(s.table));
     expect(documents.length).toBeGreaterThan(0);
     for (const s of documents) expect([s.cond.includes('kind'), s.cond.includes(bound)]).toEqual([true, true]);
+  });
+
+  it('counts today by the document date on the shop\'s clock, not the server\'s', async () => {
+    const db = server.database.db;
+    const shop = Number((await db.insertInto('shop').values({ name: '时区店' }).returning('id').executeTakeFirstOrThrow()).id);
+    // 16:30 UTC is half past midnight of the next day in Shanghai.
+    const now = new Date('2026-03-05T16:30:00Z');
+    expect(today(now, 'Asia/Shanghai')).toEqual({ start: '2026-03-06 00:00:00', end: '2026-03-06 23:59:59' });
+    let n = 0;
+    const doc = (kind: string, sellDate: string, goodsTotal: number, discount: number, profit: number, status = 1) =>
+      ({ shopId: shop, kind, sellNo: `${kind}-tz-${++n}`, status, sellDate, goodsTotal, discount, profit });
+    await db.insertInto('sellDoc').values([
+      doc('XS', '2026-03-06 00:10:00', 10000, 1000, 3000), doc('XS', '2026-03-06 23:59:59', 500, 0, 100),
+      doc('XS', '2026-03-05 23:59:00', 77700, 0, 7700), doc('XS', '2026-03-07 00:00:00', 88800, 0, 8800),
+      doc('XS', '2026-03-06 12:00:00', 99900, 0, 9900, 0), doc('XT', '2026-03-06 09:00:00', 2000, 0, 400),
+    ]).execute();
+    const [sales, profit] = [await salesToday(db, shop, now), await todayProfit(db, shop, now)];
+    expect([sales, profit]).toEqual([10000 - 1000 + 500 - 2000, 3000 + 100 - 400]);
   });
 });
