@@ -1,3 +1,5 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { button, card, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, type RunningServer } from './harness';
@@ -47,6 +49,15 @@ describe('stock query journey: stock per depot, cleared filters, goods at 0, the
         });
       }
     });
+    // Codes come into stock with purchases; until the shop has purchased, the journey writes two itself.
+    const db = new SQLite(path.join(server.dataDir, 'agrovel.sqlite'));
+    try {
+      const goods = db.prepare("select id, shopId from goods where goodsNum = 'FHF0001'").get() as { id: number; shopId: number };
+      const add = db.prepare('insert into qrcode (shopId, goodsID, qrcode) values (?, ?, ?)');
+      for (const code of ['LF2026120100017', 'LF2026120100018']) add.run(goods.shopId, goods.id, code);
+    } finally {
+      db.close();
+    }
   });
   afterAll(async () => {
     await ctx?.close();
@@ -104,12 +115,19 @@ describe('stock query journey: stock per depot, cleared filters, goods at 0, the
     const codes = await onScreen(page, 'pages/jinhuo/erweimadetail');
     await codes.getByText('二维码明细', { exact: true }).waitFor();
     await codes.locator('.card-line').filter({ hasText: exactly('货品名称：复合肥') }).waitFor();
-    await codes.getByText('该货品暂无库存二维码', { exact: true }).waitFor();
-    await shot(page, 'qrcode-detail-empty');
-
+    await expect.poll(() => codes.locator('.van-cell__title').allInnerTexts()).toEqual(['LF2026120100017', 'LF2026120100018']);
+    await codes.locator('.card-line').filter({ hasText: exactly('二维码数量：2') }).waitFor();
+    await shot(page, 'qrcode-detail');
     await codes.getByLabel('返回', { exact: true }).click();
     await onScreen(page, 'pages/kucun/kucuncx');
+    // The list and its filters are as they were left.
     await expect.poll(() => zero.getAttribute('aria-checked')).toBe('true');
     expect(await stockOf(screen)).toEqual(['货品名称：复合肥 库存：15', '货品名称：硫酸钾 库存：0']);
+
+    await card(screen, '硫酸钾').getByText('查看详情', { exact: true }).click();
+    const none = await onScreen(page, 'pages/jinhuo/erweimadetail');
+    await none.locator('.card-line').filter({ hasText: exactly('货品名称：硫酸钾') }).waitFor();
+    await none.getByText('该货品暂无库存二维码', { exact: true }).waitFor();
+    await shot(page, 'qrcode-detail-empty');
   });
 });
