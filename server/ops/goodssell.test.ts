@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlans, fullReads } from '../db/plans';
 import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
+import { goodssellOps as sellContract } from '../../contract/goodssell';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
+import { sellPage } from './goodssell';
 
 describe.each(dialects)('sales operations on %s', (dialect) => {
   let server: TestServer;
@@ -120,10 +122,15 @@ describe.each(dialects)('sales operations on %s', (dialect) => {
     expect(await refused(s.c, 'goods/deleteGoods', { goodsID: goods })).toContain('已被销售单据使用');
   });
 
-  it('reads a list page through the shop × kind × date index', async () => {
-    const shopId = s.shopId;
-    const steps = await readPlans(server.database, (db) => db.selectFrom('sellDoc').select('id').where('shopId', '=', shopId)
-      .where('kind', '=', 'XS').orderBy('sellDate', 'desc').orderBy('id', 'desc').limit(11).execute());
-    expect(fullReads(steps)).toEqual([]);
+  // Every filter of the lists reads through an index of the documents, never the whole table.
+  it.each([
+    ['no filter', {}], ['the audit state and a period', { status: 1, startDate: '2021-10-1 00:00:00', endDate: '2021-10-31 23:59:59' }],
+    ['a customer', { sellCompanyID: 1 }], ['a depot', { sellDepotID: 1 }], ['a storekeeper', { sellkgy: 1 }], ['a salesman', { sellCgy: 1 }],
+    ['a number', { sellNo: 'XS-2021' }], ['returns of a method', { sellType: 1, sellGhfs: '现金' }],
+  ])('lists with %s through an index', async (_, filters) => {
+    const f = sellContract['goodssell/getpagelist'].request.parse(filters);
+    const steps = await readPlans(server.database, (db) => sellPage({ db, shopId: s.shopId }, f).execute());
+    expect(fullReads(steps).filter((t) => /^d\b|sellDoc/.test(t))).toEqual([]);
+    expect(steps.find((t) => t.table === 'd' || t.table === 'sellDoc')?.index).toMatch(/^sellDoc_/);
   });
 });

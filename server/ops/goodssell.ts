@@ -1,5 +1,7 @@
 /** Sales and sales returns: thin over the document engine (domain/documents.ts). */
 import { sql } from 'kysely';
+import type { z } from 'zod';
+import type { goodssellOps as sellContract } from '../../contract/goodssell';
 import { deleteSell, kindOfNumber, saveSell, undoSell } from '../domain/documents';
 import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
@@ -19,7 +21,7 @@ const STATUS_SHOW = ['未审核', '已审核'] as const;
 const zeroOne = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 /** Documents of the shop with their display names. */
-function sellQuery(ctx: OpContext) {
+function sellQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
   return ctx.db.selectFrom('sellDoc as d')
     .leftJoin('customer as c', 'c.id', 'd.sellCompanyID')
     .leftJoin('depot as h', 'h.id', 'd.sellDepotID')
@@ -46,6 +48,27 @@ async function costLines(ctx: OpContext, side: 'sell' | 'in', docID: number) {
   const rows = await ctx.db.selectFrom('dffy').select(['fyName', 'fyZy', 'fyJine'])
     .where('shopId', '=', ctx.shopId).where('side', '=', side).where('docID', '=', docID).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ fyName: r.fyName, fyZy: r.fyZy, fyJine: fromFen(r.fyJine) }));
+}
+
+type ListFilters = z.output<typeof sellContract['goodssell/getpagelist']['request']>;
+
+/**
+ * One page of sales or returns, newest first by document date then id (the shop × kind × date
+ * index gives that order, so pages never repeat a row), one row more than the page.
+ */
+export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
+  let q = sellQuery(ctx).where('d.kind', '=', f.sellType === 1 ? 'XT' : 'XS');
+  const no = f.sellNo.trim();
+  if (no) q = q.where(sql<boolean>`${sql.ref('d.sellNo')} like ${likeText(no)} escape '\\'`);
+  if (f.sellCompanyID) q = q.where('d.sellCompanyID', '=', f.sellCompanyID);
+  if (f.sellDepotID) q = q.where('d.sellDepotID', '=', f.sellDepotID);
+  if (f.sellkgy) q = q.where('d.sellkgy', '=', f.sellkgy);
+  if (f.sellCgy) q = q.where('d.sellCgy', '=', f.sellCgy);
+  if (f.sellGhfs) q = q.where('d.sellGhfs', '=', f.sellGhfs);
+  if (f.status !== undefined) q = q.where('d.status', '=', f.status);
+  if (f.startDate) q = q.where('d.sellDate', '>=', f.startDate);
+  if (f.endDate) q = q.where('d.sellDate', '<=', f.endDate);
+  return q.orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
 }
 
 export const goodssellOps = [
@@ -83,22 +106,9 @@ export const goodssellOps = [
     handle: async (ctx, { sellID }) => { await deleteSell(ctx.db, ctx.database.dialect, ctx.shopId, sellID); return undefined; },
   }),
 
-  /** Newest first by document date, then id: the shop × kind × date index gives the order, so pages never repeat a row. */
   defineOp('goodssell/getpagelist', {
     async handle(ctx, f) {
-      let q = sellQuery(ctx).where('d.kind', '=', f.sellType === 1 ? 'XT' : 'XS');
-      const no = f.sellNo.trim();
-      if (no) q = q.where(sql<boolean>`${sql.ref('d.sellNo')} like ${likeText(no)} escape '\\'`);
-      if (f.sellCompanyID) q = q.where('d.sellCompanyID', '=', f.sellCompanyID);
-      if (f.sellDepotID) q = q.where('d.sellDepotID', '=', f.sellDepotID);
-      if (f.sellkgy) q = q.where('d.sellkgy', '=', f.sellkgy);
-      if (f.sellCgy) q = q.where('d.sellCgy', '=', f.sellCgy);
-      if (f.sellGhfs) q = q.where('d.sellGhfs', '=', f.sellGhfs);
-      if (f.status !== undefined) q = q.where('d.status', '=', f.status);
-      if (f.startDate) q = q.where('d.sellDate', '>=', f.startDate);
-      if (f.endDate) q = q.where('d.sellDate', '<=', f.endDate);
-      const rows = await q.orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc')
-        .limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize).execute();
+      const rows = await sellPage(ctx, f).execute();
       return pageOf(rows.map(listItem), f.pageSize);
     },
   }),
