@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type SentRequest } from '../../app/platform/fake';
+import { catalogueEntry } from '../../app/quick';
 import type { ReplyOf } from '../../contract';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
@@ -52,6 +53,23 @@ describe('stock query', () => {
     expect(s.state.stockList.map((r: Row) => r.goodsID)).toEqual([11, 12, 21, 22, 31, 32]);
     expect(s.state.hasMore).toBe(false);
     expect(sent(t)).toHaveLength(3);
+  });
+
+  it('opens from the quick function "库存查询" and from the stock hub', async () => {
+    const t = createTestApp(server());
+    t.signIn();
+    await t.nav.launch();
+    await flush();
+    const entry = catalogueEntry(24)!;
+    expect(entry.text).toBe('库存查询');
+    await t.top().open(entry.url);
+    expect(t.nav.top!.route).toBe('pages/kucun/kucuncx');
+    t.nav.back();
+    const hub = (await t.open('/pages/kucun/kucuncheck')).logic;
+    const row = hub.state.groups.flatMap((g: any) => g.list).find((e: any) => e.text === '库存查询');
+    hub.open(row.url);
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/kucun/kucuncx'));
+    expect(t.platform.toasts).toEqual([]);
   });
 
   it('opens the login screen and asks for nothing without a signed-in user', async () => {
