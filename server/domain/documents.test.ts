@@ -293,3 +293,37 @@ describe.each(dialects)('documents saved and taken back at once on %s', (dialect
     expect(await s.stock(g)).toEqual([5, 0]);
   });
 });
+
+describe.each(dialects)('a master record deleted while a sale naming it is saved, on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+  });
+  afterAll(() => server.close());
+
+  const ok = (r: { body: any }) => r.body?.resultMessage?.messageCode === 'SUCCESS';
+
+  it.each([
+    ['a customer', async (i: number) => {
+      const customerID = Number((await server.database.db.insertInto('customer').values({ shopId: s.shopId, name: `客户${i}` }).returning('id').executeTakeFirstOrThrow()).id);
+      return { remove: () => s.c.call('customer/delCustomer', { customerID }), fields: { sellCompanyID: customerID }, gone: '客户不存在或已被删除' };
+    }],
+    ['a depot', async (i: number) => {
+      const { depotID } = await s.c.data('depot/addDepot', { depotID: 0, depotSort: `临时仓${i}` });
+      return { remove: () => s.c.call('depot/deleteDepot', { depotID }), fields: { sellDepotID: depotID, sellType: 1 }, gone: '仓库不存在或已被删除' };
+    }],
+  ])('%s: never both acknowledged, never a server error', async (_, make) => {
+    for (let i = 0; i < 10; i++) {
+      const g = await s.goods(`竞争货${i}`, { stock: [5, 0] });
+      const { remove, fields, gone } = await make(i);
+      const sale = () => s.c.call('goodssell/addGoodsSell', saleFields(s, [{ goodsID: g, price: 2, count: 1 }], fields));
+      const [del, saved] = i % 2 ? (await Promise.all([sale(), remove()])).reverse() : await Promise.all([remove(), sale()]);
+      expect([del.status, saved.status]).toEqual([200, 200]);
+      expect(ok(del) && ok(saved), 'both acknowledged').toBe(false);
+      if (!ok(saved)) expect([gone, '所选的客户、仓库、员工或货品已被删除，请重新选择']).toContain(saved.body.resultMessage.messageText);
+      else expect(del.body.resultMessage.messageText).toMatch(/已被(销售)?单据使用|出入库记录/);
+    }
+  });
+});

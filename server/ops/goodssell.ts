@@ -73,6 +73,8 @@ export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) 
 
 export const goodssellOps = [
   defineOp('goodssell/addGoodsSell', {
+    // A customer, depot or employee deleted while the save ran: its insert finds the record gone.
+    violations: () => ({ foreignKey: '所选的客户、仓库、员工或货品已被删除，请重新选择' }),
     handle: (ctx, input) => saveSell(ctx.db, ctx.database.dialect, ctx.shopId, ctx.caller.login, input, idempotencyKey(ctx)),
   }),
 
