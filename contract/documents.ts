@@ -15,11 +15,14 @@ export const documentsOps = defineOps({
   'goodssellhuikuan/getHkNo': post('caozuoyuan', z.object({ hkNo: text(40, '单据编号') }), z.string().optional()),
   'goodsinhuikuan/getHkNo': post('caozuoyuan', z.object({ hkNo: text(40, '单据编号') }), z.string().optional()),
 
-  /** Today's posted sales less today's posted returns, in yuan. */
+  /**
+   * The goods of today's posted sales after their discount (extra costs are passed on, not sold)
+   * less the goods of today's posted returns, by document date on the shop's clock, in yuan.
+   */
   'goodssell/findSalesToday/': byLogin(z.number()),
   /** What customers owe over all posted documents, in yuan. */
   'goodssell/findCustomerDebt/': byLogin(z.number()),
-  /** Today's profit of posted sales less that of posted returns, in yuan. */
+  /** Today's profit from the stored line profits: posted sales less posted returns, by document date, in yuan. */
   'goodsselldetails/findTodayProfit/': byLogin(z.number()),
 
   /**
