@@ -193,6 +193,40 @@ describe.each(dialects)('the document engine on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('QR-code lines on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+  });
+  afterAll(() => server.close());
+
+  it('keeps the code on the line and sells a received code once; undo and delete put it back', async () => {
+    const g = await s.goods('有码货', { stock: [10, 0] });
+    const h = await s.goods('别的货', { stock: [10, 0] });
+    await server.database.db.insertInto('qrcode').values(['QR-1', 'QR-2'].map((qrcode) => ({ shopId: s.shopId, goodsID: g, qrcode }))).execute();
+    const coded = (...codes: string[]) => saleFields(s, codes.map((qrcode) => ({ goodsID: g, price: 12.5, count: 1, qrcode })));
+    const first = await s.c.data('goodssell/addGoodsSell', coded('QR-1'));
+    expect((await s.c.data('goodssell/findBySellID/', {}, first.sellID)).goodsSellDetailsList[0]!.qrcode).toBe('QR-1');
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded('QR-1'))).toBe(`二维码“QR-1”已在销售单${first.sellNo}中售出`);
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded('QR-2', 'QR-2'))).toBe('二维码“QR-2”在单据中重复');
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded('QR-9'))).toBe('二维码“QR-9”没有进货到库存');
+    expect(await refused(s.c, 'goodssell/addGoodsSell', saleFields(s, [{ goodsID: h, price: 1, count: 1, qrcode: 'QR-2' }])))
+      .toBe('二维码“QR-2”不是货品“别的货”的二维码');
+    expect(await s.stock(g)).toEqual([9, 0]);
+
+    await s.c.data('goodssell/updateStatus', { sellID: first.sellID, status: 0 });
+    const second = await s.c.data('goodssell/addGoodsSell', coded('QR-1'));
+    // The first sale cannot be posted again while the second holds the code; deleted, it lets the code go.
+    expect(await refused(s.c, 'goodssell/addGoodsSell', { ...coded('QR-1'), sellID: first.sellID })).toBe(`二维码“QR-1”已在销售单${second.sellNo}中售出`);
+    await s.c.data('goodssell/deleteGoodsSell', { sellID: first.sellID });
+    await s.c.data('goodssell/updateStatus', { sellID: second.sellID, status: 0 });
+    await s.c.data('goodssell/deleteGoodsSell', { sellID: second.sellID });
+    await s.c.data('goodssell/addGoodsSell', coded('QR-1', 'QR-2'));
+  });
+});
+
 describe.each(dialects)('costing and the home figures through the operations on %s', (dialect) => {
   let server: TestServer;
   let s: Shop;

@@ -124,6 +124,29 @@ async function saveStates(trx: DB, shopId: number, states: ReadonlyMap<number, C
 
 type SellHeader = Row<'sellDoc'>;
 
+/**
+ * A sale line added by a product QR code keeps the code. The code must have been received as
+ * that goods and not be on another posted sale: a code is sold while a posted sale carries it,
+ * so undoing or deleting the sale puts it back. The goods rows are held, so two sales of one
+ * code cannot both pass.
+ */
+async function assertCodesInStock(trx: DB, doc: SellHeader): Promise<void> {
+  const coded = await trx.selectFrom('sellLine').select(['goodsID', 'goodsName', 'qrcode'])
+    .where('docID', '=', doc.id).where('qrcode', '<>', '').orderBy('sort').orderBy('id').execute();
+  const seen = new Set<string>();
+  for (const l of coded) {
+    if (seen.has(l.qrcode)) throw new Fail(`二维码“${l.qrcode}”在单据中重复`);
+    seen.add(l.qrcode);
+    const received = await trx.selectFrom('qrcode').select('goodsID').where('shopId', '=', doc.shopId).where('qrcode', '=', l.qrcode).execute();
+    if (!received.length) throw new Fail(`二维码“${l.qrcode}”没有进货到库存`);
+    if (!received.some((r) => r.goodsID === l.goodsID)) throw new Fail(`二维码“${l.qrcode}”不是货品“${l.goodsName}”的二维码`);
+    const sold = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select('d.sellNo')
+      .where('l.goodsID', '=', l.goodsID).where('l.qrcode', '=', l.qrcode).where('l.docID', '<>', doc.id)
+      .where('d.shopId', '=', doc.shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).executeTakeFirst();
+    if (sold) throw new Fail(`二维码“${l.qrcode}”已在销售单${sold.sellNo}中售出`);
+  }
+}
+
 const shortAfterUndo = (goods: string, depot: string, stock: number) =>
   `退货的货品“${goods}”已从仓库“${depot}”出库，撤销后库存将为${stock}，不能撤销`;
 
@@ -138,6 +161,7 @@ export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<
     .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
   const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
   const { states, ckjg } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  if (def.kind === 'XS') await assertCodesInStock(trx, doc);
   const costLines = lines.map((l) => ({ goodsID: l.goodsID, qty: Number(l.goodsCount), amountFen: Number(l.goodsZongjia) }));
   const costed = def.kind === 'XS'
     ? costSale(states, costLines, Number(doc.discount), ckjg)
