@@ -98,6 +98,23 @@ describe.each(dialects)('the document engine on %s', (dialect) => {
     await s.c.data('goods/deleteGoods', { goodsID: g });
   });
 
+  it('takes back a posted sale kept from before the engine, with or without lines', async () => {
+    const db = server.database.db;
+    const g = await s.goods('旧货', { stock: [7.5, 0] });
+    const old = async (sellNo: string) => Number((await db.insertInto('sellDoc').values({
+      shopId: s.shopId, kind: 'XS', sellNo, status: 1, sellDate: '2025-03-05 10:00:00', sellDepotID: s.depots[0], sellHeji: 25000, goodsTotal: 25000,
+    }).returning('id').executeTakeFirstOrThrow()).id);
+    const empty = await old('XS-2025-03-05-0001');
+    const sold = await old('XS-2025-03-05-0002');
+    await db.insertInto('sellLine').values({ shopId: s.shopId, docID: sold, goodsID: g, goodsCount: 2500, goodsDanjia: 10000, goodsZongjia: 25000, cost: 21375 }).execute();
+    await db.insertInto('stockMove').values({ shopId: s.shopId, goodsID: g, depotID: s.depots[0], qty: -2500, kind: 'XS', docID: sold }).execute();
+    for (const sellID of [empty, sold]) {
+      await s.c.data('goodssell/updateStatus', { sellID, status: 0 });
+      await s.c.data('goodssell/deleteGoodsSell', { sellID });
+    }
+    expect(await s.stock(g)).toEqual([10, 0]);
+  });
+
   it('refuses to undo a return whose goods have left the depot since, naming goods and depot', async () => {
     const g = await s.goods('复合肥', { stock: [0, 0] });
     const back = await saved(saleFields(s, [{ goodsID: g, price: 20, count: 3 }], { sellType: 1, sellDepotID: s.depots[1] }));

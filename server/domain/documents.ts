@@ -93,6 +93,7 @@ function builtSellKind(kind: string): KindDef {
  * each brought to the goods's current stock over all depots first (see the module's note).
  */
 async function costStates(trx: DB, dialect: Dialect, shopId: number, goodsIds: number[]) {
+  if (!goodsIds.length) return { states: new Map<number, CostState>(), ckjg: new Map<number, number>() };
   await lockGoods(trx, dialect, goodsIds);
   const goods = await trx.selectFrom('goods').select(['id', 'ckjg']).where('shopId', '=', shopId).where('id', 'in', goodsIds).execute();
   const ckjg = new Map(goods.map((g) => [g.id, Number(g.ckjg)]));
