@@ -299,7 +299,7 @@ describe.each(dialects)('costing and the home figures through the operations on 
   });
 });
 
-describe.each(dialects.filter((d) => d === 'postgres'))('concurrent sales on %s', (dialect) => {
+describe.each(dialects)('concurrent sales on %s', (dialect) => {
   let server: TestServer;
   let s: Shop;
   beforeAll(async () => {
