@@ -60,6 +60,12 @@ describe.each(dialects)('the document engine on %s', (dialect) => {
       .toEqual([['尿素', 3, 12.5, 37.5, '袋', '3袋'], ['尿素', 2.5, 12, 30, '袋', '2.5袋']]);
   });
 
+  it.each(['', 0, '0', 1, null])('posts a save whatever status it sends (%j)', async (status) => {
+    const g = await s.goods('状态货', { stock: [5, 0] });
+    const { sellID } = await saved(saleFields(s, [{ goodsID: g, price: 1, count: 2 }], { status }));
+    expect([(await s.c.data('goodssell/findBySellID/', {}, sellID)).status, await s.stock(g)]).toEqual([1, [3, 0]]);
+  });
+
   it('refuses a sale the depot cannot cover, naming goods and depot, and writes nothing', async () => {
     const g = await s.goods('磷肥', { stock: [3, 100] });
     const before = await countDocs();
