@@ -74,7 +74,7 @@ const oldSum = async (db: Kysely<any>, shopId: number, kind: string, column: str
 async function oldToday(db: Kysely<any>, shopId: number) {
   const since = startOfToday();
   return [
-    (await oldSum(db, shopId, 'XS', 'sellHeji', since)) - (await oldSum(db, shopId, 'XT', 'sellHeji', since)),
+    (await oldSum(db, shopId, 'XS', 'receivable', since)) - (await oldSum(db, shopId, 'XT', 'receivable', since)),
     (await oldSum(db, shopId, 'XS', 'profit', since)) - (await oldSum(db, shopId, 'XT', 'profit', since)),
   ];
 }
@@ -82,8 +82,8 @@ async function oldToday(db: Kysely<any>, shopId: number) {
 async function oldDebt(db: Kysely<any>, shopId: number) {
   const receipts = await db.selectFrom('moneyDoc').select((eb) => eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)).as('total'))
     .where('shopId', '=', shopId).where('kind', '=', 'receipt').where('status', '=', 1).executeTakeFirst();
-  return (await oldSum(db, shopId, 'XS', 'sellHeji')) - (await oldSum(db, shopId, 'XS', 'sellFukuan'))
-    - (await oldSum(db, shopId, 'XT', 'sellHeji')) + (await oldSum(db, shopId, 'XT', 'sellFukuan')) - Number(receipts?.total ?? 0);
+  return (await oldSum(db, shopId, 'XS', 'receivable')) - (await oldSum(db, shopId, 'XS', 'received'))
+    - (await oldSum(db, shopId, 'XT', 'receivable')) + (await oldSum(db, shopId, 'XT', 'received')) - Number(receipts?.total ?? 0);
 }
 
 const oldFigures = (db: Kysely<any>, shopId: number) => Promise.all([oldToday(db, shopId), oldDebt(db, shopId)]);
@@ -129,7 +129,7 @@ function fill(file: SQLite.Database): void {
       goodsOf.set(shopId, ids);
     }
     // Shop 2: two years of trade.
-    const sell = file.prepare(`insert into "sellDoc" ("shopId", "kind", "sellNo", "sellDate", "status", "sellHeji", "sellFukuan", "profit", "sellDepotID", "createdAt")
+    const sell = file.prepare(`insert into "sellDoc" ("shopId", "kind", "sellNo", "sellTime", "status", "receivable", "received", "profit", "depotID", "createdAt")
       values (2, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "id"`);
     const buy = file.prepare(`insert into "inDoc" ("shopId", "kind", "inNo", "inTime", "status", "payable", "paid", "depotID", "createdAt")
       values (2, 'JH', ?, ?, 1, ?, ?, ?, ?) returning "id"`);
