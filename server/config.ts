@@ -20,6 +20,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env) {
     dataDir: path.resolve(env.AGROVEL_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     demo: env.AGROVEL_DEMO !== '0',
+    /** A daily backup of the SQLite database into the data folder's backups/. */
+    backups: env.AGROVEL_BACKUPS !== '0',
     demoLogin: env.AGROVEL_DEMO_LOGIN ?? 'demo',
     demoPassword: env.AGROVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: env.AGROVEL_DEMO_PASSWORD === undefined,

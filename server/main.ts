@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { DEFAULT_DEMO_PASSWORD, readConfig } from './config';
 import { openDatabase } from './db';
+import { BackupError, holdServerLock, scheduleDailyBackups, type DailyBackups } from './db/backup';
 import { addUser } from './domain/seed';
 
 // The shop's time zone decides where "today" begins for the home figures; the server's own
@@ -20,6 +21,17 @@ function appRoot(from: string): string {
 
 const root = appRoot(path.dirname(fileURLToPath(import.meta.url)));
 const config = readConfig();
+// Held while the server lives, so that a restore of the SQLite file refuses to run under it.
+let dataLock: { release(): void } | undefined;
+if (!config.databaseUrl) {
+  try {
+    dataLock = holdServerLock(config.dataDir);
+  } catch (e) {
+    if (!(e instanceof BackupError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+}
 const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 
 if (config.demo) {
@@ -39,9 +51,12 @@ const app = await buildApp({
   logger: process.env.AGROVEL_LOG === '1',
 });
 
+let backups: DailyBackups | undefined;
 const close = async () => {
+  await backups?.stop();
   await app.close();
   await database.close();
+  dataLock?.release();
   process.exit(0);
 };
 process.on('SIGINT', close);
@@ -56,5 +71,8 @@ try {
   await app.close();
   await database.close();
   process.exit(1);
+}
+if (database.dialect === 'sqlite' && config.backups) {
+  backups = scheduleDailyBackups({ dataDir: config.dataDir, log: console.log, error: console.error });
 }
 console.log(`Agrovel is running at http://${config.host}:${config.port}/ (${database.dialect})`);

@@ -23,6 +23,20 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** The shop database's file in a data folder (SQLite). */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'agrovel.sqlite');
+}
+
+/** An SQLite file opened with the settings the server runs it with. */
+export function openSqlite(file: string): SQLite.Database {
+  const handle = new SQLite(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  return handle;
+}
+
 /** PostgreSQL when `databaseUrl` is given, else the SQLite file in the data folder. */
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string; migrateTo?: string }): Promise<DatabaseHandle> {
   let db: DB;
@@ -33,11 +47,7 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, 'agrovel.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely({ dialect: new SqliteDialect({ database: new CachedSqlite(file) }) });
+    db = new Kysely({ dialect: new SqliteDialect({ database: new CachedSqlite(openSqlite(sqliteFile(opts.dataDir))) }) });
   }
   await migrate(db, opts.migrateTo);
   return { db, dialect, close: () => db.destroy() };
