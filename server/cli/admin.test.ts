@@ -119,6 +119,17 @@ describe('admin backup and restore', () => {
     expect(r.out).not.toContain('Sx-secret-9');
   }, 30000);
 
+  it('says in one line why a backup could not be written, and leaves nothing', async () => {
+    const out = folder();
+    fs.mkdirSync(path.join(out, 'a-folder'));
+    const shop = folder();
+    await (await openDatabase({ dataDir: shop })).close();
+    const r = await admin(['backup', path.join(out, 'a-folder'), '--force'], '', { AGROVEL_DATA_DIR: shop });
+    expect(r.code).toBe(1);
+    expect(r.out).toMatch(/^The backup failed: .*\n$/);
+    expect(fs.readdirSync(out)).toEqual(['a-folder']);
+  }, 30000);
+
   it.each([
     ['no file', ['backup']],
     ['two files', ['restore', 'a.sqlite', 'b.sqlite']],

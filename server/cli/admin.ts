@@ -90,6 +90,8 @@ async function backupCommand(command: 'backup' | 'restore', args: string[]): Pro
     return 0;
   } catch (e) {
     if (e instanceof BackupError) { console.error(e.message); return 1; }
+    // A full disk, a folder not writable, a name that is a folder: said in one line, nothing left behind.
+    if (typeof (e as { code?: unknown }).code === 'string') { console.error(`The ${command} failed: ${(e as Error).message}`); return 1; }
     throw e;
   }
 }

@@ -215,7 +215,7 @@ export async function makeDailyBackup(dataDir: string, opts: { now?: Date; keep?
   const dir = path.join(dataDir, BACKUPS_DIR);
   fs.mkdirSync(dir, { recursive: true });
   // What a stopped or crashed run left; the runs of one server never overlap.
-  for (const name of fs.readdirSync(dir)) if (name.includes('.partial')) fs.rmSync(path.join(dir, name), { force: true });
+  for (const name of fs.readdirSync(dir)) if (/\.\d+\.partial$/.test(name)) fs.rmSync(path.join(dir, name), { force: true });
   const file = dailyBackupFile(dataDir, opts.now ?? new Date());
   let made: string | undefined;
   if (!fs.existsSync(file)) {
