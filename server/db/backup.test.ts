@@ -71,7 +71,7 @@ describe('backup and restore of the shop database', () => {
     const saved: number[] = [];
     let copying = true;
     const sell = async () => {
-      for (let i = 0; (copying && i < 400) || i < 3; i += 1) {
+      for (let i = 0; copying || i < 3; i += 1) {
         const id = goods[i % goods.length]!;
         const { sellID } = await s.c.data('goodssell/addGoodsSell', saleFields(s, [{ goodsID: id, price: 12, count: 1 }]));
         sales.push(sellID);
@@ -79,7 +79,8 @@ describe('backup and restore of the shop database', () => {
       }
     };
     const selling = sell();
-    // Let sales land before and during the copy; one page a step makes every sale fall between steps.
+    // Sales land before and all through the copy, one page a step, so that each restarts it: the
+    // copy must still end while they go on (a copy that never ends runs the goods out of stock).
     await vi.waitFor(() => expect(sales.length).toBeGreaterThan(2));
     const before = [...sales];
     const file = path.join(tempDir(), 'shop.sqlite');
@@ -156,7 +157,10 @@ describe('backup and restore of the shop database', () => {
     expect(snapshot(dataDir)).toEqual(unchanged);
     lock.release();
 
-    const { keptAs } = await restoreDatabase(dataDir, backup, new Date('2026-12-24T01:02:03Z'));
+    const restoring = restoreDatabase(dataDir, backup, new Date('2026-12-24T01:02:03Z'));
+    // A server starting meanwhile is held off until the restored file stands.
+    expect(() => holdServerLock(dataDir, 0)).toThrow('A restore is under way');
+    const { keptAs } = await restoring;
     expect(path.basename(keptAs!)).toBe('agrovel.sqlite.before-restore-2026-12-24-090203');
     expect(fs.readdirSync(dataDir).filter((n) => n.startsWith('agrovel.sqlite')).sort()).toEqual(['agrovel.sqlite', path.basename(keptAs!)]);
     const shops = async (file: string) => {
@@ -165,8 +169,7 @@ describe('backup and restore of the shop database', () => {
     };
     expect(await shops(sqliteFile(dataDir))).toEqual(['备份店']);
     expect(await shops(keptAs!)).toEqual(['现在的店']);
-    // A server starts on it, and a restore under way holds a starting server off.
-    holdServerLock(dataDir).release();
+    holdServerLock(dataDir, 0).release();
   });
 
   it('restores an older copy to the current schema', async () => {
@@ -191,18 +194,23 @@ describe('backup and restore of the shop database', () => {
       db.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run('9999_future', new Date().toISOString());
       db.close();
     }, 'newer version of Agrovel (schema 9999_future)'],
+    ['a database in use, its log beside it', async (f: string) => {
+      fs.copyFileSync(await agrovelFile(), f);
+      fs.writeFileSync(`${f}-wal`, 'pages not yet in the file');
+    }, 'write-ahead log beside it'],
   ])('refuses %s and changes nothing', async (_name, make, message) => {
     const dataDir = tempDir();
     await (await openDatabase({ dataDir })).close();
     const file = path.join(tempDir(), 'candidate.sqlite');
     await make(file);
     const before = snapshot(dataDir);
+    const given = snapshot(path.dirname(file));
     const err = await restoreDatabase(dataDir, file).catch((e) => e);
     expect(err).toBeInstanceOf(BackupError);
     expect(err.message).toContain(message);
     expect(snapshot(dataDir)).toEqual(before);
     // The refused file is left as it was, and the folder is free for the server again.
-    expect(fs.readdirSync(path.dirname(file))).toEqual(['candidate.sqlite']);
+    expect(snapshot(path.dirname(file))).toEqual(given);
     holdServerLock(dataDir).release();
   });
 });
