@@ -50,11 +50,30 @@ export function opUrl(path: OpPath, pathValue?: string | number): string {
   return base + path + tail;
 }
 
+/** What a request may carry besides its fields: headers of its own (`Idempotency-Key`). */
+export interface SendOptions {
+  headers?: Record<string, string>;
+}
+
+/**
+ * A random key (UUID v4) that names one save, so that the server answers a retried save with the
+ * first one's outcome. `crypto.getRandomValues`, unlike `randomUUID`, is offered on plain http too.
+ */
+export function requestKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /**
  * Sends one operation as the contract declares it: the login name of the stored user
  * record goes where the operation carries it, and the session token in `Authorization`.
+ * Headers of `opts` go along; the session and body headers are always this function's own.
  */
-export async function send<P extends OpPath>(deps: HttpDeps, path: P, fields?: FieldsOf<P>, pathValue?: string | number): Promise<Reply<DataOf<P>> | null> {
+export async function send<P extends OpPath>(deps: HttpDeps, path: P, fields?: FieldsOf<P>, pathValue?: string | number,
+  opts: SendOptions = {}): Promise<Reply<DataOf<P>> | null> {
   const op: { method: 'GET' | 'POST'; body: BodyKind; login: string } = transport[path];
   const user = readUser(deps.platform);
   const login = user ? String(user.sysLoginName ?? '') : '';
@@ -62,7 +81,7 @@ export async function send<P extends OpPath>(deps: HttpDeps, path: P, fields?: F
   const body: Fields = { ...(fields ?? {}) };
   if (op.login === 'fuid' || op.login === 'caozuoyuan') body[op.login] = login;
   const value = op.login === 'path' ? login : pathValue;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...opts.headers };
   if (token) headers.Authorization = `Bearer ${token}`;
   let text: string | undefined;
   if (op.body === 'json') {

@@ -1,5 +1,5 @@
 import type { OpPath } from '../contract';
-import { send as rawSend, upload as rawUpload, type DataOf, type FieldsOf, type Reply } from './http';
+import { send as rawSend, upload as rawUpload, type DataOf, type FieldsOf, type Reply, type SendOptions } from './http';
 import type { Navigator, ScreenEntry, ScreenLogic } from './nav';
 import type { Platform } from './platform/types';
 import { isLogin, loginName, readUser, type UserInfo } from './store';
@@ -9,7 +9,7 @@ export interface ScreenCtx {
   platform: Platform;
   route: string;
   /** Sends an operation; the reply is dropped once the screen has closed. */
-  send<P extends OpPath>(path: P, fields?: FieldsOf<P>, pathValue?: string | number): Promise<Reply<DataOf<P>> | null>;
+  send<P extends OpPath>(path: P, fields?: FieldsOf<P>, pathValue?: string | number, opts?: SendOptions): Promise<Reply<DataOf<P>> | null>;
   upload<P extends OpPath>(path: P, file: Blob, fileName: string, fields: Record<string, string>,
     onProgress?: (p: number) => void): Promise<Reply<DataOf<P>> | null>;
   open(url: string): Promise<ScreenEntry | undefined>;
@@ -50,7 +50,7 @@ export function createScreenCtx(nav: Navigator, entry: ScreenEntry): ScreenCtx {
   const ctx: ScreenCtx = {
     platform,
     route: entry.route,
-    send: (path, fields, pathValue) => whileAlive(entry, rawSend(deps, path, fields, pathValue)),
+    send: (path, fields, pathValue, opts) => whileAlive(entry, rawSend(deps, path, fields, pathValue, opts)),
     upload: (path, file, name, fields, onProgress) => whileAlive(entry, rawUpload(deps, path, file, name, fields, onProgress)),
     open: (url) => nav.open(url, entry),
     back: () => { if (nav.top === entry) nav.back(); },
