@@ -149,6 +149,15 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
     await expect.poll(() => field(sale, '货品名称', 1).inputValue()).toBe('尿素');
     expect(await field(sale, '单价', 1).inputValue()).toBe('3');
     await sale.getByText('货品(2)', { exact: true }).waitFor();
+    // The same code by the scanner (typed in, without a camera): its goods is already a line.
+    await sale.getByText('扫描', { exact: true }).click();
+    const typed = page.getByPlaceholder('请输入二维码，或用扫码枪扫入', { exact: true });
+    await typed.fill('UR-0001');
+    const looked = page.waitForResponse((r) => r.url().endsWith('/api/qrcode/findByQrcode'));
+    await button(page.locator('.van-popup:visible'), '确定').click();
+    await looked;
+    await waitToast(page, '已添加');
+    await expect.poll(() => sale.getByText('货品(3)', { exact: true }).count()).toBe(0);
 
     await field(sale, '金额', 0).fill('5');
     await field(sale, '优惠金额').fill('10');
