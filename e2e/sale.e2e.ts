@@ -207,4 +207,46 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
     expect([again.sellNo, again.sellHeji, again.goodsQk, again.status, again.goodsSellDetailsList[1].qrcode])
       .toEqual([list[0].sellNo, 301, 151, 1, 'UR-0001']);
   });
+
+  it('finds the sale in the sales list of the sales hub, shows its detail, and takes it back there', async () => {
+    const sellNo = `XS-${formatInNoDate()}-0001`;
+    // A fresh launch: the sign-in is kept, the home tab comes first.
+    await page.goto(server.url);
+    const home = await openTab(page, '首页');
+    await home.locator('.grid-cell').filter({ hasText: exactly('销售管理') }).click();
+    const hub = await onScreen(page, 'pages/xiaoshou/xiaoshoucheck');
+    await hub.locator('.hub-cell').filter({ hasText: exactly('销售单管理') }).click();
+    const sales = await onScreen(page, 'pages/xiaoshou/xiaoshou');
+    const row = sales.locator('.card').filter({ has: page.getByText(`单号：${sellNo}`, { exact: true }) });
+    await row.getByText('状态：已审核', { exact: true }).waitFor();
+    expect(await row.locator('.card-line').allInnerTexts()).toEqual([
+      `日期：${new Date().getFullYear()}年${new Date().getMonth() + 1}月${new Date().getDate()}日`, `单号：${sellNo}`, '客户：刘大户',
+      '合计金额：301', '实收金额：150', '操作员：demo', '状态：已审核',
+    ]);
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['查看详情', '撤销']);
+    await sales.getByText('暂无更多数据', { exact: true }).waitFor();
+    await shot(page, 'sale-list');
+
+    await button(row, '查看详情').click();
+    const detail = await onScreen(page, 'pages/xiaoshou/xiaoshoudetail');
+    const cell = (title: string, nth = 0) => detail.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: exactly(title) }) }).nth(nth).locator('.van-cell__value');
+    await expect.poll(() => cell('单号').innerText()).toBe(sellNo);
+    expect(await cell('单据类型').innerText()).toBe('销售单');
+    expect(await cell('客户').innerText()).toBe('刘大户');
+    expect(await cell('出货仓').innerText()).toBe('东仓');
+    expect(await cell('货品名称', 1).innerText()).toBe('尿素');
+    expect(await cell('二维码').innerText()).toBe('UR-0001');
+    expect(await cell('实收金额').innerText()).toBe('150元');
+    expect(await cell('状态').innerText()).toBe('已审核');
+    await shot(page, 'sale-detail');
+    await page.goBack();
+
+    await onScreen(page, 'pages/xiaoshou/xiaoshou');
+    await button(row, '撤销').click();
+    await waitToast(page, '撤销成功');
+    await row.getByText('状态：未审核', { exact: true }).waitFor();
+    await expect.poll(() => row.getByRole('button').allInnerTexts()).toEqual(['查看详情', '修改', '删除']);
+    expect(await stock('复合肥')).toEqual({ 东仓: 10, 西仓: 5 });
+    await shot(page, 'sale-list-undone');
+  });
 });

@@ -1,0 +1,148 @@
+import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
+import { SELL_METHODS } from '../../contract/goodssell';
+import { listState } from '../../app/api';
+import { formatDate, pickerTime } from '../../app/format';
+import { listScreen } from '../../app/listscreen';
+import { loadRef, type RefList } from '../../app/refs';
+import type { ScreenCtx } from '../../app/screen';
+
+export type Sale = ReplyOf<'goodssell/getpagelist'>['list'][number];
+
+/** What a row offers: an audited sale is only taken back; one that is not is changed or deleted. */
+export type SaleAction = '查看详情' | '撤销' | '修改' | '删除';
+export const actionsOf = (item: Sale): SaleAction[] => (item.status === 1 ? ['查看详情', '撤销'] : ['查看详情', '修改', '删除']);
+
+/** The audit filter's entries; the ids are the popup's keys ("全部" is not the same as "未审核"). */
+export const AUDIT_CHOICES = [
+  { id: 'all', text: '全部', status: '' },
+  { id: '0', text: '未审核', status: 0 },
+  { id: '1', text: '已审核', status: 1 },
+] as const;
+
+/** The sales method filter's entries; "全部" is the empty filter. */
+export const METHOD_CHOICES = [{ id: '', text: '全部' }, ...SELL_METHODS.map((m) => ({ id: m as string, text: m as string }))];
+
+/**
+ * The sales list: stored sales found by number, customer, depot, storekeeper, salesman, audit
+ * state, date range and sales method, newest first. It loads its first page each time it shows,
+ * so a customer picked for the filter, or a sale changed on the entry screen, shows at once; the
+ * other filters apply with "查询". An audited sale can be taken back ("撤销"); one that is not can
+ * be changed or deleted.
+ */
+export function createXiaoshou(ctx: ScreenCtx) {
+  const state = reactive({
+    sellNo: '',
+    sellCompanyID: '' as number | string,
+    companyTxt: '',
+    sellDepotID: '' as number | string,
+    depotTxt: '',
+    sellkgy: '' as number | string,
+    kgyTxt: '',
+    sellCgy: '' as number | string,
+    cgyTxt: '',
+    status: '' as number | string,
+    statusTxt: '',
+    startDate: '',
+    endDate: '',
+    sellGhfs: '',
+    depotList: [] as RefList<'depot'>,
+    kgyList: [] as RefList<'employee'>,
+    cgyList: [] as RefList<'employee'>,
+    isShowDepot: false,
+    isShowKgy: false,
+    isShowCgy: false,
+    isShowStatus: false,
+    isShowGhfs: false,
+    goodsSellList: [] as Sale[],
+    ...listState(),
+  });
+
+  const list = listScreen(ctx, state, {
+    path: 'goodssell/getpagelist', listKey: 'goodsSellList', reloadOnShow: true,
+    fields: () => ({
+      sellNo: state.sellNo, sellCompanyID: state.sellCompanyID, sellDepotID: state.sellDepotID, sellkgy: state.sellkgy,
+      sellCgy: state.sellCgy, startDate: state.startDate, endDate: state.endDate, sellGhfs: state.sellGhfs, sellType: 0,
+      status: state.status,
+    }),
+    remove: { path: 'goodssell/deleteGoodsSell', fields: (s) => ({ sellID: s.sellID }), failure: '操作失败' },
+    undo: { path: 'goodssell/updateStatus', fields: (s) => ({ sellID: s.sellID }) },
+  });
+
+  const detail = (item: Sale) => ctx.open(`/pages/xiaoshou/xiaoshoudetail?sellID=${encodeURIComponent(item.sellID)}`);
+  const edit = (item: Sale) => {
+    if (ctx.gate()) void ctx.open(`/pages/xiaoshou/addxiaoshou?sellID=${encodeURIComponent(item.sellID)}`);
+  };
+
+  return {
+    state,
+    ctx,
+    formatDate,
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadRef(ctx, 'depot', state, 'depotList');
+      void loadRef(ctx, 'employee', state, 'kgyList', 'cgyList');
+      list.onLoad();
+    },
+    onShow: list.onShow,
+    onReachBottom: list.onReachBottom,
+    search: list.search,
+    clear() {
+      Object.assign(state, {
+        sellNo: '', sellCompanyID: '', companyTxt: '', sellDepotID: '', depotTxt: '', sellkgy: '', kgyTxt: '', sellCgy: '',
+        cgyTxt: '', sellGhfs: '', status: '', statusTxt: '', startDate: '', endDate: '',
+      });
+      return list.search();
+    },
+    clickCustomer: () => ctx.open('/pages/basedata/customerxz'),
+    clickDepot: () => { state.isShowDepot = true; },
+    clickKgy: () => { state.isShowKgy = true; },
+    clickCgy: () => { state.isShowCgy = true; },
+    clickStatus: () => { state.isShowStatus = true; },
+    clickGhfs: () => { state.isShowGhfs = true; },
+    /** "全部" comes as a record with an empty id and clears the filter. */
+    selDepot(d: { depotID?: unknown; depotSort?: unknown }) {
+      state.sellDepotID = d.depotID ? (d.depotID as number) : '';
+      state.depotTxt = d.depotID ? String(d.depotSort ?? '') : '';
+      state.isShowDepot = false;
+    },
+    selKgy(e: { userID?: unknown; name?: unknown }) {
+      state.sellkgy = e.userID ? (e.userID as number) : '';
+      state.kgyTxt = e.userID ? String(e.name ?? '') : '';
+      state.isShowKgy = false;
+    },
+    selCgy(e: { userID?: unknown; name?: unknown }) {
+      state.sellCgy = e.userID ? (e.userID as number) : '';
+      state.cgyTxt = e.userID ? String(e.name ?? '') : '';
+      state.isShowCgy = false;
+    },
+    selStatus(id: string) {
+      const c = AUDIT_CHOICES.find((a) => a.id === id) ?? AUDIT_CHOICES[0];
+      state.status = c.status;
+      state.statusTxt = c.text;
+      state.isShowStatus = false;
+    },
+    /** The popup key of the audit filter as it is now. */
+    statusKey: () => (state.status === '' ? 'all' : String(state.status)),
+    selGhfs(method: string) {
+      state.sellGhfs = method === '全部' ? '' : method;
+      state.isShowGhfs = false;
+    },
+    /** A picker's report ("YYYY-MM-DD HH:mm") to the minute, as the filter sends it. */
+    changeStartDate(text: string) { state.startDate = pickerTime(text) ?? ''; },
+    changeEndDate(text: string) { state.endDate = pickerTime(text) ?? ''; },
+    detail,
+    edit,
+    remove: list.remove,
+    undo: list.undo,
+    actions: actionsOf,
+    /** A row's button. */
+    act(action: SaleAction, item: Sale) {
+      if (action === '查看详情') void detail(item);
+      else if (action === '修改') edit(item);
+      else if (action === '删除') return list.remove(item);
+      else return list.undo(item);
+      return undefined;
+    },
+  };
+}
