@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import SQLite from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { tabs } from '../app/routes';
 
@@ -217,4 +218,33 @@ export function pngFile(name: string, rgb: [number, number, number]): { name: st
     chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
   ]);
   return { name, mimeType: 'image/png', buffer };
+}
+
+/**
+ * Calls an operation as the user signed in on the page, for setting data up and reading it back
+ * beside the screens: the resultData of a success; any other reply throws with its text.
+ */
+export function apiOf(page: Page) {
+  return (path: string, body?: object): Promise<any> => page.evaluate(async ([p, b]) => {
+    const user = JSON.parse(localStorage.getItem('agvlUserInfo')!);
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` };
+    const r = await fetch(`/api/${p}`, b
+      ? { method: 'POST', headers, body: JSON.stringify({ fuid: user.sysLoginName, caozuoyuan: user.sysLoginName, ...b }) }
+      : { headers });
+    const env = await r.json();
+    if (env.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${p}: ${env.resultMessage.messageText}`);
+    return env.resultData;
+  }, [path, body] as const);
+}
+
+/** Codes come into stock with purchases; until a journey's shop has purchased, it writes them itself. */
+export function addQrCodes(server: RunningServer, goodsNum: string, codes: string[]): void {
+  const db = new SQLite(path.join(server.dataDir, 'agrovel.sqlite'));
+  try {
+    const goods = db.prepare('select id, shopId from goods where goodsNum = ?').get(goodsNum) as { id: number; shopId: number };
+    const add = db.prepare('insert into qrcode (shopId, goodsID, qrcode) values (?, ?, ?)');
+    for (const code of codes) add.run(goods.shopId, goods.id, code);
+  } finally {
+    db.close();
+  }
 }

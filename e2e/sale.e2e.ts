@@ -1,9 +1,7 @@
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { formatInNoDate } from '../app/format';
-import { button, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, waitToast, type RunningServer } from './harness';
+import { addQrCodes, apiOf, button, DEMO, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, waitToast, type RunningServer } from './harness';
 
 const ROUTE = 'pages/xiaoshou/addxiaoshou';
 
@@ -14,15 +12,7 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
   let page: Page;
   let ids: { goods: Record<string, number>; depots: Record<string, number> };
 
-  /** Calls an operation as the signed-in user; the resultData of a success. */
-  const api = (path: string, body?: object) => page.evaluate(async ([p, b]) => {
-    const user = JSON.parse(localStorage.getItem('agvlUserInfo')!);
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` };
-    const r = await fetch(`/api/${p}`, b ? { method: 'POST', headers, body: JSON.stringify({ fuid: user.sysLoginName, caozuoyuan: user.sysLoginName, ...b }) } : { headers });
-    const env = await r.json();
-    if (env.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${p}: ${env.resultMessage.messageText}`);
-    return env.resultData;
-  }, [path, body] as const);
+  const api = (path: string, body?: object) => apiOf(page)(path, body);
 
   /** The stock of a goods per depot name. */
   const stock = async (goods: string) => {
@@ -38,17 +28,8 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
     await page.goto(server.url);
     await signIn(page);
     // Two depots, a customer, two employees, a supplier and two goods with opening stock.
-    ids = await page.evaluate(async () => {
-      const user = JSON.parse(localStorage.getItem('agvlUserInfo')!);
-      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` };
-      const data = async (path: string, body?: object) => {
-        const r = await fetch(`/api/${path}`, body
-          ? { method: 'POST', headers, body: JSON.stringify({ fuid: user.sysLoginName, ...body }) }
-          : { headers });
-        const env = await r.json();
-        if (env.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${path}: ${env.resultMessage.messageText}`);
-        return env.resultData;
-      };
+    ids = await (async () => {
+      const data = api;
       const depots: Record<string, number> = {};
       for (const [i, depotSort] of ['东仓', '西仓'].entries()) {
         depots[depotSort] = (await data('depot/addDepot', { depotID: 0, depotSort, depotNo: `000${i + 1}` })).depotID;
@@ -61,9 +42,9 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
         companyName: '绿丰农资', companySpell: 'LFNZ', companyFName: '绿丰农资有限公司', companyAddress: '寿光市',
         companyContacts: '王经理', companyMobile: '13800001111',
       });
-      const classes = (await data(`goodsclass/findAll/${encodeURIComponent(user.sysLoginName)}`)).flatMap((c: any) => [c, ...c.subList]);
+      const classes = (await data(`goodsclass/findAll/${encodeURIComponent(DEMO.login)}`)).flatMap((c: any) => [c, ...c.subList]);
       const cls = classes.find((c: any) => c.className === '复合肥');
-      const unit = (await data(`unit/findAll/${encodeURIComponent(user.sysLoginName)}`)).find((u: any) => u.unitName === '袋');
+      const unit = (await data(`unit/findAll/${encodeURIComponent(DEMO.login)}`)).find((u: any) => u.unitName === '袋');
       const goods: Record<string, number> = {};
       const rows = [['FHF0001', '复合肥', '50kg/袋', 85, 100, [10, 5]], ['FHF0002', '尿素', '40kg/袋', 2, 3, [6, 0]]] as const;
       for (const [goodsNum, goodsName, goodsGuige, ckjg, lsjg, counts] of rows) {
@@ -75,15 +56,8 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
         })).goodsID;
       }
       return { goods, depots };
-    });
-    // Codes come into stock with purchases; until the shop has purchased, the journey writes one itself.
-    const db = new SQLite(path.join(server.dataDir, 'agrovel.sqlite'));
-    try {
-      const g = db.prepare("select id, shopId from goods where goodsNum = 'FHF0002'").get() as { id: number; shopId: number };
-      db.prepare('insert into qrcode (shopId, goodsID, qrcode) values (?, ?, ?)').run(g.shopId, g.id, 'UR-0001');
-    } finally {
-      db.close();
-    }
+    })();
+    addQrCodes(server, 'FHF0002', ['UR-0001']);
   });
   afterAll(async () => {
     await ctx?.close();

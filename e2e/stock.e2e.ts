@@ -1,8 +1,6 @@
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { button, card, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, type RunningServer } from './harness';
+import { addQrCodes, apiOf, button, card, DEMO, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, type RunningServer } from './harness';
 
 describe('stock query journey: stock per depot, cleared filters, goods at 0, the QR codes of a goods', () => {
   let server: RunningServer;
@@ -17,17 +15,8 @@ describe('stock query journey: stock per depot, cleared filters, goods at 0, the
     await page.goto(server.url);
     await signIn(page);
     // Two depots, a supplier, a goods with opening stock in both depots and one without stock.
-    await page.evaluate(async () => {
-      const user = JSON.parse(localStorage.getItem('agvlUserInfo')!);
-      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` };
-      const data = async (path: string, body?: object) => {
-        const r = await fetch(`/api/${path}`, body
-          ? { method: 'POST', headers, body: JSON.stringify({ fuid: user.sysLoginName, ...body }) }
-          : { headers });
-        const env = await r.json();
-        if (env.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${path}: ${env.resultMessage.messageText}`);
-        return env.resultData;
-      };
+    await (async () => {
+      const data = apiOf(page);
       const depots: number[] = [];
       for (const [i, depotSort] of ['东仓', '西仓'].entries()) {
         depots.push((await data('depot/addDepot', { depotID: 0, depotSort, depotNo: `000${i + 1}` })).depotID);
@@ -36,9 +25,9 @@ describe('stock query journey: stock per depot, cleared filters, goods at 0, the
         companyName: '绿丰农资', companySpell: 'LFNZ', companyFName: '绿丰农资有限公司', companyAddress: '寿光市',
         companyContacts: '王经理', companyMobile: '13800001111',
       });
-      const classes = (await data(`goodsclass/findAll/${encodeURIComponent(user.sysLoginName)}`)).flatMap((c: any) => [c, ...c.subList]);
+      const classes = (await data(`goodsclass/findAll/${encodeURIComponent(DEMO.login)}`)).flatMap((c: any) => [c, ...c.subList]);
       const cls = classes.find((c: any) => c.className === '复合肥');
-      const unit = (await data(`unit/findAll/${encodeURIComponent(user.sysLoginName)}`)).find((u: any) => u.unitName === '袋');
+      const unit = (await data(`unit/findAll/${encodeURIComponent(DEMO.login)}`)).find((u: any) => u.unitName === '袋');
       const goods = [['FHF0001', '复合肥', '50kg/袋', [10, 5]], ['FHF0002', '硫酸钾', '25kg/袋', [0, 0]]] as const;
       for (const [goodsNum, goodsName, goodsGuige, stock] of goods) {
         await data('goods/addGoods', {
@@ -48,16 +37,8 @@ describe('stock query journey: stock per depot, cleared filters, goods at 0, the
           goodsStoreList: depots.map((storeID, i) => ({ storeID, storeName: '', storeCount: stock[i], storeBzs: '' })),
         });
       }
-    });
-    // Codes come into stock with purchases; until the shop has purchased, the journey writes two itself.
-    const db = new SQLite(path.join(server.dataDir, 'agrovel.sqlite'));
-    try {
-      const goods = db.prepare("select id, shopId from goods where goodsNum = 'FHF0001'").get() as { id: number; shopId: number };
-      const add = db.prepare('insert into qrcode (shopId, goodsID, qrcode) values (?, ?, ?)');
-      for (const code of ['LF2026120100017', 'LF2026120100018']) add.run(goods.shopId, goods.id, code);
-    } finally {
-      db.close();
-    }
+    })();
+    addQrCodes(server, 'FHF0001', ['LF2026120100017', 'LF2026120100018']);
   });
   afterAll(async () => {
     await ctx?.close();
