@@ -60,7 +60,13 @@ export const customerOps = defineOps({
   'customer/getpagelist': post('fuid', z.object({
     ...page, name: text(100, '客户姓名'), keyword: text(100, '查询内容'), lxdh: text(50, '联系电话'), hykh: text(20, '会员卡号'),
   }), pageOf(customerRecord)),
+  /** The customer as entered: `ysjine` and `wfjine` are the opening balances. */
   'customer/getByCustomerID/': byId(customerRecord),
+  /**
+   * The customer with the current balances over the posted documents: `ysjine` the prepayment
+   * left, `wfjine` the receivable.
+   */
+  'customer/findById/': byId(customerRecord),
   /**
    * Creates (`customerID` empty or 0) or changes a customer; its crops are replaced by those
    * sent. A member card number that another customer holds is refused as "会员卡号<hykh>已被使用";

@@ -14,6 +14,7 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
 import { goodssellOps } from './goodssell';
+import { goodssellhuikuanOps } from './goodssellhuikuan';
 import type { OpDef } from './op';
 import { qrcodeOps } from './qrcode';
 import { shopcompanyOps } from './shopcompany';
@@ -34,6 +35,7 @@ export const entities = {
   goods: goodsOps,
   goodsclass: goodsclassOps,
   goodssell: goodssellOps,
+  goodssellhuikuan: goodssellhuikuanOps,
   qrcode: qrcodeOps,
   shopcompany: shopcompanyOps,
   unit: unitOps,
@@ -53,6 +55,7 @@ export const contract = {
   ...goodsOps,
   ...goodsclassOps,
   ...goodssellOps,
+  ...goodssellhuikuanOps,
   ...qrcodeOps,
   ...shopcompanyOps,
   ...unitOps,

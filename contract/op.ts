@@ -70,3 +70,11 @@ export function defineOps<T extends Record<string, OpDef>>(ops: T): T {
 
 /** A page of a paged list: one extra row asked for tells whether a further page exists. */
 export const pageOf = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item), hasNextPage: z.boolean() });
+
+/**
+ * A POST operation with a form-encoded body (`application/x-www-form-urlencoded`): its fields
+ * arrive as text.
+ */
+export function postForm<L extends LoginPlace, Req extends z.ZodType, Res extends z.ZodType>(login: L, request: Req, reply: Res) {
+  return { method: 'POST' as const, body: 'form' as const, login, request, reply };
+}

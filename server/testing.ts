@@ -134,9 +134,14 @@ export function makeCaller(app: FastifyInstance, login: string, token: string, p
     if ((op.login === 'fuid' || op.login === 'caozuoyuan') && !(op.login in body)) body[op.login] = login;
     const tail = op.login === 'path' ? login : pathValue;
     const url = `/api/${p}${tail === undefined ? '' : encodeURIComponent(String(tail))}`;
+    // A form-encoded operation gets its fields as a form, as the app sends them.
+    const form = op.body === 'form'
+      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v ?? '')])).toString()
+      : undefined;
     const res = await app.inject({
-      method: op.method, url, headers: { authorization: `Bearer ${token}` },
-      ...(op.method === 'POST' ? { payload: body } : {}),
+      method: op.method, url,
+      headers: { authorization: `Bearer ${token}`, ...(form !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      ...(op.method === 'POST' ? { payload: form ?? body } : {}),
     });
     let parsed: any;
     try { parsed = res.json(); } catch { parsed = res.body; }

@@ -100,6 +100,14 @@ export const customerOps = [
     },
   }),
 
+  defineOp('customer/findById/', {
+    async handle(ctx) {
+      const row = await customersWithCrops(ctx).where('customer.id', '=', ctx.pathId).executeTakeFirst();
+      if (!row) throw new Fail('客户不存在或已被删除');
+      return withCrops(row);
+    },
+  }),
+
   defineOp('customer/addCustomer', {
     violations: ({ hykh }) => ({ unique: { customer: taken(hykh) }, foreignKey: '所选的作物分类已被删除，请重新选择' }),
     async handle(ctx, input) {

@@ -10,6 +10,7 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
 import { goodssellOps } from './goodssell';
+import { goodssellhuikuanOps } from './goodssellhuikuan';
 import { qrcodeOps } from './qrcode';
 import { shopCompanyOps } from './shopcompany';
 import { unitOps } from './unit';
@@ -29,6 +30,7 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   goods: goodsOps,
   goodsclass: goodsClassOps,
   goodssell: goodssellOps,
+  goodssellhuikuan: goodssellhuikuanOps,
   qrcode: qrcodeOps,
   shopcompany: shopCompanyOps,
   unit: unitOps,
