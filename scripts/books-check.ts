@@ -71,6 +71,21 @@ export async function booksProblems(db: DB, shopId: number): Promise<string[]> {
     if (Number(c.value) < 0) say(`cost of goods ${c.goodsID}: value ${c.value} below zero`);
   }
 
+  // Nothing of the shop names another shop's records.
+  const own = async (table: 'customer' | 'depot' | 'employee') =>
+    new Set((await db.selectFrom(table).select('id').where('shopId', '=', shopId).execute()).map((r) => r.id));
+  const mine = { customer: await own('customer'), depot: await own('depot'), employee: await own('employee') };
+  const refs = await db.selectFrom('sellDoc').select(['sellNo', 'sellCompanyID', 'sellDepotID', 'sellkgy', 'sellCgy']).where('shopId', '=', shopId).execute();
+  for (const r of refs) {
+    for (const [col, table] of [['sellCompanyID', 'customer'], ['sellDepotID', 'depot'], ['sellkgy', 'employee'], ['sellCgy', 'employee']] as const) {
+      const id = r[col];
+      if (id !== null && !mine[table].has(id)) say(`${r.sellNo}: ${col} ${id} is not this shop's ${table}`);
+    }
+  }
+  const foreignGoods = await db.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').innerJoin('goods as g', 'g.id', 'l.goodsID')
+    .select('d.sellNo').where('d.shopId', '=', shopId).where('g.shopId', '<>', shopId).execute();
+  for (const f of foreignGoods) say(`${f.sellNo}: a line holds another shop's goods`);
+
   // Numbers are never repeated within a shop.
   const repeated = await db.selectFrom('sellDoc').select(['sellNo', sql<number>`count(*)`.as('n')])
     .where('shopId', '=', shopId).groupBy('sellNo').having(sql`count(*)`, '>', 1).execute();
