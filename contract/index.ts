@@ -13,7 +13,9 @@ import { documentsOps } from './documents';
 import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
+import { goodsinOps } from './goodsin';
 import { goodssellOps } from './goodssell';
+import { goodsselldetailsOps } from './goodsselldetails';
 import { goodssellhuikuanOps } from './goodssellhuikuan';
 import type { OpDef } from './op';
 import { qrcodeOps } from './qrcode';
@@ -34,7 +36,9 @@ export const entities = {
   employee: employeeOps,
   goods: goodsOps,
   goodsclass: goodsclassOps,
+  goodsin: goodsinOps,
   goodssell: goodssellOps,
+  goodsselldetails: goodsselldetailsOps,
   goodssellhuikuan: goodssellhuikuanOps,
   qrcode: qrcodeOps,
   shopcompany: shopcompanyOps,
@@ -54,7 +58,9 @@ export const contract = {
   ...employeeOps,
   ...goodsOps,
   ...goodsclassOps,
+  ...goodsinOps,
   ...goodssellOps,
+  ...goodsselldetailsOps,
   ...goodssellhuikuanOps,
   ...qrcodeOps,
   ...shopcompanyOps,

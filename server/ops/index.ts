@@ -9,7 +9,9 @@ import { documentOps } from './documents';
 import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
+import { goodsinOps } from './goodsin';
 import { goodssellOps } from './goodssell';
+import { goodsselldetailsOps } from './goodsselldetails';
 import { goodssellhuikuanOps } from './goodssellhuikuan';
 import { qrcodeOps } from './qrcode';
 import { shopCompanyOps } from './shopcompany';
@@ -29,7 +31,9 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   employee: employeeOps,
   goods: goodsOps,
   goodsclass: goodsClassOps,
+  goodsin: goodsinOps,
   goodssell: goodssellOps,
+  goodsselldetails: goodsselldetailsOps,
   goodssellhuikuan: goodssellhuikuanOps,
   qrcode: qrcodeOps,
   shopcompany: shopCompanyOps,
