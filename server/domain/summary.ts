@@ -1,0 +1,176 @@
+/**
+ * The summaries of goods documents: per goods, the quantities and amounts of the period summed by
+ * direction (the documents out, such as sales, and their returns) and by method; and the lines one
+ * by one. Only posted documents count. The sales and the purchase summary differ only in their
+ * tables and field names, which one entry of `SUMMARY_KINDS` names; the grouping and summing here
+ * serve both.
+ *
+ * Amounts are fen and quantities thousandths, summed exactly by the database; a line's amount is
+ * its price × quantity, and `discount` its share of the document's discount where the kind has one.
+ */
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db';
+import { originMatch } from './origin';
+import type { DocKind } from './documents';
+
+export type MethodKey = 'sg' | 'xj' | 'zs';
+
+export interface SummaryKind {
+  /** Header and line tables; the lines carry the goods as they were on the document. */
+  header: string;
+  lines: string;
+  /** The document going out (sale, purchase) and the one coming back (its return). */
+  kinds: { main: DocKind; back: DocKind };
+  /** The header's columns. */
+  date: string; number: string; partner: string; depot: string; staff: string; method: string; remark: string;
+  /** The partner's table and its name column. */
+  partnerTable: { table: string; name: string };
+  /** The method texts of each figure group. */
+  methods: Record<MethodKey, string>;
+  /** The lines keep their share of the document's discount in `discount`. */
+  lineDiscount: boolean;
+}
+
+export const SUMMARY_KINDS = {
+  sell: {
+    header: 'sellDoc', lines: 'sellLine', kinds: { main: 'XS', back: 'XT' },
+    date: 'sellDate', number: 'sellNo', partner: 'sellCompanyID', depot: 'sellDepotID', staff: 'sellCgy', method: 'sellGhfs', remark: 'sellRemark',
+    partnerTable: { table: 'customer', name: 'name' },
+    methods: { sg: '赊销', xj: '现金', zs: '赠送' },
+    lineDiscount: true,
+  },
+} satisfies Record<string, SummaryKind>;
+
+/** The filters of a summary; 0 and '' are no filter, the date bounds are canonical and inclusive. */
+export interface SummaryFilters {
+  goodsID: number; partnerID: number; depotID: number; staffID: number; goodsClassID: number;
+  goodsCD: string; method: string; goodsTXM: string; remark: string;
+  startDate?: string; endDate?: string;
+}
+
+/** Escapes LIKE wildcards; the patterns use "\" as their escape character. */
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The posted lines of the period under the filters: headers `d`, lines `l`. */
+function linesOf(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
+  const any = db as unknown as Kysely<any>;
+  let q = any.selectFrom(`${k.header} as d`).innerJoin(`${k.lines} as l`, 'l.docID', 'd.id')
+    .where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]);
+  if (f.startDate) q = q.where(`d.${k.date}`, '>=', f.startDate);
+  if (f.endDate) q = q.where(`d.${k.date}`, '<=', f.endDate);
+  if (f.partnerID) q = q.where(`d.${k.partner}`, '=', f.partnerID);
+  if (f.depotID) q = q.where(`d.${k.depot}`, '=', f.depotID);
+  if (f.staffID) q = q.where(`d.${k.staff}`, '=', f.staffID);
+  const method = f.method.trim();
+  if (method) q = q.where(`d.${k.method}`, '=', method);
+  const remark = f.remark.trim();
+  if (remark) q = q.where(sql<boolean>`${sql.ref(`d.${k.remark}`)} like ${`%${escapeLike(remark)}%`} escape '\\'`);
+  if (f.goodsID) q = q.where('l.goodsID', '=', f.goodsID);
+
+  // What the goods are now: class (with its subclasses), bar code, origin (a region and those under it).
+  const origin = originMatch(f.goodsCD);
+  const txm = f.goodsTXM.trim();
+  if (f.goodsClassID || txm || origin.exact.length) {
+    let goods = any.selectFrom('goods as g').select('g.id').where('g.shopId', '=', shopId);
+    if (f.goodsClassID) {
+      goods = goods.where('g.goodsClassID', 'in', any.selectFrom('goodsClass').select('id').where('shopId', '=', shopId)
+        .where((w) => w.or([w('id', '=', f.goodsClassID), w('parentID', '=', f.goodsClassID)])));
+    }
+    if (txm) goods = goods.where('g.goodsTXM', '=', txm);
+    if (origin.exact.length) {
+      goods = goods.where((w) => w.or([
+        w('g.goodsCD', 'in', origin.exact),
+        ...origin.prefixes.map((p) => sql<boolean>`${sql.ref('g.goodsCD')} like ${`${escapeLike(p)}%`} escape '\\'`),
+      ]));
+    }
+    q = q.where('l.goodsID', 'in', goods);
+  }
+  return q;
+}
+
+export interface GoodsFigures {
+  goodsID: number; goodsNum: string; goodsName: string; goodsGuige: string; goodsCD: string; unitName: string;
+  /** Per direction ('' out, '1' back) and method group ('' every method): quantity (milli) and amount (fen). */
+  qty: Record<string, number>; amount: Record<string, number>;
+  /** Out less back. */
+  netQty: number; netAmount: number;
+  /** The net amount less the discounts on the lines out. */
+  chargedAmount: number;
+}
+
+/**
+ * One entry per goods with lines in the period, in goods number order. The database sums per
+ * goods × kind × method; the groups are put together here.
+ */
+export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters): Promise<GoodsFigures[]> {
+  const any = db as unknown as Kysely<any>;
+  const sums = linesOf(db, k, shopId, f)
+    .select((eb) => [
+      'l.goodsID as goodsID', 'd.kind as kind', `d.${k.method} as method`,
+      eb.fn.sum('l.goodsCount').as('qty'), eb.fn.sum('l.goodsZongjia').as('amount'),
+      (k.lineDiscount ? eb.fn.sum('l.discount') : sql<number>`0`).as('discount'),
+    ])
+    .groupBy(['l.goodsID', 'd.kind', `d.${k.method}`]);
+  const rows = await any.selectFrom(sums.as('t')).innerJoin('goods as g', 'g.id', 't.goodsID').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+    .select(['t.goodsID', 't.kind', 't.method', 't.qty', 't.amount', 't.discount', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'u.unitName'])
+    .orderBy('g.goodsNum').orderBy('g.id').orderBy('t.kind').orderBy('t.method').execute();
+
+  const groupOf = new Map(Object.entries(k.methods).map(([key, text]) => [text, key]));
+  const byGoods = new Map<number, GoodsFigures>();
+  for (const r of rows) {
+    const goodsID = Number(r.goodsID);
+    let g = byGoods.get(goodsID);
+    if (!g) {
+      g = {
+        goodsID, goodsNum: r.goodsNum ?? '', goodsName: r.goodsName ?? '', goodsGuige: r.goodsGuige ?? '', goodsCD: r.goodsCD ?? '',
+        unitName: r.unitName ?? '', qty: {}, amount: {}, netQty: 0, netAmount: 0, chargedAmount: 0,
+      };
+      byGoods.set(goodsID, g);
+    }
+    const back = r.kind === k.kinds.back;
+    const sign = back ? -1 : 1;
+    const [qty, amount, discount] = [Number(r.qty ?? 0), Number(r.amount ?? 0), Number(r.discount ?? 0)];
+    const suffix = back ? '1' : '';
+    for (const group of ['', groupOf.get(String(r.method ?? ''))]) {
+      if (group === undefined) continue;
+      g.qty[group + suffix] = (g.qty[group + suffix] ?? 0) + qty;
+      g.amount[group + suffix] = (g.amount[group + suffix] ?? 0) + amount;
+    }
+    g.netQty += sign * qty;
+    g.netAmount += sign * amount;
+    g.chargedAmount += sign * amount - (back ? 0 : discount);
+  }
+  return [...byGoods.values()];
+}
+
+export interface SummaryLine {
+  docID: number; number: string; back: boolean; date: string; partnerName: string; depotSort: string; method: string; remark: string;
+  goodsID: number; goodsNum: string; goodsName: string; goodsGuige: string; goodsCD: string; unitName: string;
+  goodsDanjia: number; goodsCount: number; goodsZongjia: number; goodsBzs: string;
+}
+
+/**
+ * One page of the lines, newest first by document date, then document id, then the lines'
+ * order on the document: a total order, so pages never repeat or skip a line. One line more
+ * than the page is read, to tell whether a further page exists.
+ */
+export async function summaryLines(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters,
+  page: { pageIndex: number; pageSize: number }): Promise<SummaryLine[]> {
+  const rows = await linesOf(db, k, shopId, f)
+    .leftJoin(`${k.partnerTable.table} as c`, 'c.id', `d.${k.partner}`)
+    .leftJoin('depot as h', 'h.id', `d.${k.depot}`)
+    .select([
+      'd.id as docID', `d.${k.number} as number`, 'd.kind as kind', `d.${k.date} as date`, `c.${k.partnerTable.name} as partnerName`,
+      'h.depotSort as depotSort', `d.${k.method} as method`, `d.${k.remark} as remark`,
+      'l.goodsID', 'l.goodsNum', 'l.goodsName', 'l.goodsGuige', 'l.goodsCD', 'l.unitName', 'l.goodsDanjia', 'l.goodsCount', 'l.goodsZongjia', 'l.goodsBzs',
+    ])
+    .orderBy(`d.${k.date}`, 'desc').orderBy('d.id', 'desc').orderBy('l.sort').orderBy('l.id')
+    .limit(page.pageSize + 1).offset((page.pageIndex - 1) * page.pageSize).execute();
+  return rows.map((r) => ({
+    docID: Number(r.docID), number: r.number ?? '', back: r.kind === k.kinds.back, date: r.date ?? '', partnerName: r.partnerName ?? '',
+    depotSort: r.depotSort ?? '', method: r.method ?? '', remark: r.remark ?? '',
+    goodsID: Number(r.goodsID), goodsNum: r.goodsNum ?? '', goodsName: r.goodsName ?? '', goodsGuige: r.goodsGuige ?? '', goodsCD: r.goodsCD ?? '',
+    unitName: r.unitName ?? '', goodsDanjia: Number(r.goodsDanjia), goodsCount: Number(r.goodsCount), goodsZongjia: Number(r.goodsZongjia),
+    goodsBzs: r.goodsBzs ?? '',
+  }));
+}

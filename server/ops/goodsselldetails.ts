@@ -1,0 +1,66 @@
+/** The sales summary: thin over the summaries of goods documents (domain/summary.ts). */
+import type { z } from 'zod';
+import type { sellSummaryFilters } from '../../contract/goodsselldetails';
+import { fromFen, fromMilli } from '../domain/money';
+import { docDateText } from '../domain/periods';
+import { goodsFigures, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters } from '../domain/summary';
+import { defineOp, type OpContext } from './define';
+import { optionalOwnRow, pageOf } from './scope';
+
+type Filters = z.output<typeof sellSummaryFilters>;
+
+/** The filters of the request as the summary reads them. */
+export const summaryFilters = (f: Filters): SummaryFilters => ({
+  goodsID: f.goodsID, partnerID: f.sellCompanyID, depotID: f.sellDepotID, staffID: f.sellCgy, goodsClassID: f.goodsClassID,
+  goodsCD: f.goodsCD, method: f.sellGhfs, goodsTXM: f.goodsTXM, remark: f.sellRemark, startDate: f.startDate, endDate: f.endDate,
+});
+
+/** A record of another shop (or one gone) is refused by name. */
+async function filtersOf(ctx: OpContext, f: Filters): Promise<SummaryFilters> {
+  await optionalOwnRow(ctx, 'goods', f.goodsID, '货品');
+  await optionalOwnRow(ctx, 'customer', f.sellCompanyID, '客户');
+  await optionalOwnRow(ctx, 'depot', f.sellDepotID, '仓库');
+  await optionalOwnRow(ctx, 'employee', f.sellCgy, '业务员');
+  await optionalOwnRow(ctx, 'goodsClass', f.goodsClassID, '货品分类');
+  return summaryFilters(f);
+}
+
+/** The net amount (fen) over the net quantity (thousandths) per unit, to the fen; 0 without a net quantity. */
+export function averagePrice(amountFen: number, qtyMilli: number): number {
+  return qtyMilli === 0 ? 0 : fromFen(Math.round((amountFen * 1000) / qtyMilli));
+}
+
+function goodsRow(g: GoodsFigures) {
+  const q = (key: string) => fromMilli(g.qty[key] ?? 0);
+  const a = (key: string) => fromFen(g.amount[key] ?? 0);
+  return {
+    goodsID: g.goodsID, goodsNum: g.goodsNum, goodsName: g.goodsName, goodsGuige: g.goodsGuige, goodsCD: g.goodsCD, unitName: g.unitName,
+    shuliang: q(''), zongjia: a(''), sgshuliang: q('sg'), sgzongjia: a('sg'), xjshuliang: q('xj'), xjzongjia: a('xj'),
+    zsshuliang: q('zs'), zszongjia: a('zs'),
+    shuliang1: q('1'), zongjia1: a('1'), sgshuliang1: q('sg1'), sgzongjia1: a('sg1'), xjshuliang1: q('xj1'), xjzongjia1: a('xj1'),
+    zsshuliang1: q('zs1'), zszongjia1: a('zs1'),
+    shijinshuliang: fromMilli(g.netQty), shijinjine: fromFen(g.netAmount), pingjundanjia: averagePrice(g.netAmount, g.netQty),
+    zongjijieshijine: fromFen(g.chargedAmount), zongjishijieshuliang: fromMilli(g.netQty),
+  };
+}
+
+export const goodsselldetailsOps = [
+  defineOp('goodsselldetails/getGoodsSellXX', {
+    async handle(ctx, f) {
+      const figures = await goodsFigures(ctx.db, SUMMARY_KINDS.sell, ctx.shopId, await filtersOf(ctx, f));
+      return figures.map(goodsRow);
+    },
+  }),
+
+  defineOp('goodsselldetails/getGoodsSellMX', {
+    async handle(ctx, f) {
+      const rows = await summaryLines(ctx.db, SUMMARY_KINDS.sell, ctx.shopId, await filtersOf(ctx, f), f);
+      return pageOf(rows.map((r) => ({
+        sellID: r.docID, sellNo: r.number, sellType: r.back ? 1 as const : 0 as const, sellDate: docDateText(r.date),
+        name: r.partnerName, depotSort: r.depotSort, sellGhfs: r.method, sellRemark: r.remark,
+        goodsID: r.goodsID, goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD, unitName: r.unitName,
+        goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(r.goodsCount), goodsZongjia: fromFen(r.goodsZongjia), goodsBzs: r.goodsBzs,
+      })), f.pageSize);
+    },
+  }),
+];
