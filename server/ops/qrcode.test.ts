@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, refused, type Caller, type TestServer } from '../testing';
+import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
 
 describe.each(dialects)('product QR codes on %s', (dialect) => {
   let server: TestServer;
@@ -51,5 +52,66 @@ describe.each(dialects)('product QR codes on %s', (dialect) => {
     expect(await refused(a, 'qrcode/findBygoodsID', { goodsID: '' })).toBe('货品不存在或已被删除');
     expect(await refused(a, 'qrcode/findBygoodsID', { goodsID: 'x1' })).toBe('货品格式不正确');
     expect((await b.call('qrcode/findBygoodsID', { goodsID: goods['乙货'], fuid: a.login })).status).toBe(403);
+  });
+});
+
+describe.each(dialects)('codes of a goods on one sales document on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let other: Shop;
+  const goods: Record<string, number> = {};
+  let saleNo = '';
+  let returnNo = '';
+
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server, '甲店');
+    other = await sellingShop(server, '乙店');
+    goods.urea = await s.goods('尿素', { stock: [10, 0] });
+    goods.potash = await s.goods('钾肥', { stock: [10, 0] });
+    const db = server.database.db;
+    await db.insertInto('qrcode').values(['U-2', 'U-1', 'U-3'].map((qrcode) => ({ shopId: s.shopId, goodsID: goods.urea!, qrcode }))
+      .concat({ shopId: s.shopId, goodsID: goods.potash!, qrcode: 'K-1' })).execute();
+    // Two lines of one goods, by their codes, and a line without a code between them.
+    ({ sellNo: saleNo } = await s.c.data('goodssell/addGoodsSell', saleFields(s, [
+      { goodsID: goods.urea, price: 3, count: 1, qrcode: 'U-2' },
+      { goodsID: goods.urea, price: 3, count: 2 },
+      { goodsID: goods.potash, price: 5, count: 1, qrcode: 'K-1' },
+      { goodsID: goods.urea, price: 3, count: 1, qrcode: 'U-1' },
+    ])));
+    // The return brings one of them back.
+    ({ sellNo: returnNo } = await s.c.data('goodssell/addGoodsSell', saleFields(s, [
+      { goodsID: goods.urea, price: 3, count: 1, qrcode: 'U-1' },
+    ], { sellType: 1 })));
+    // Another shop's sale under the same number finds nothing here, and this shop's nothing there.
+    const theirs = await other.goods('尿素', { stock: [5, 0] });
+    await db.insertInto('qrcode').values({ shopId: other.shopId, goodsID: theirs, qrcode: 'U-9' }).execute();
+    await other.c.data('goodssell/addGoodsSell', saleFields(other, [{ goodsID: theirs, price: 3, count: 1, qrcode: 'U-9' }], { sellNo: saleNo }));
+  });
+  afterAll(() => server.close());
+
+  const codes = (goodsID: number, more: Record<string, string>) =>
+    s.c.data('qrcode/findBygoodsID', { goodsID, ...more }).then((list) => list.map((c) => c.qrcode));
+
+  it.each([
+    ['a sale, by remark1: its lines\' codes of that goods in line order', 'urea', () => ({ remark1: saleNo }), ['U-2', 'U-1']],
+    ['the same sale, for its other goods', 'potash', () => ({ remark1: saleNo }), ['K-1']],
+    ['a return, by remark4', 'urea', () => ({ remark4: returnNo }), ['U-1']],
+    ['a return\'s number as a sale\'s', 'urea', () => ({ remark1: returnNo }), []],
+    ['a sale\'s number as a return\'s', 'urea', () => ({ remark4: saleNo }), []],
+    ['a number no document has', 'urea', () => ({ remark1: 'XS-2026-03-05-9999' }), []],
+    ['neither: the goods\' codes in stock', 'urea', () => ({ remark1: '', remark4: '' }), ['U-2', 'U-1', 'U-3']],
+  ] as const)('answers %s', async (_name, g, more, want) => {
+    expect(await codes(goods[g]!, more())).toEqual(want);
+  });
+
+  it('answers the codes of a sale taken back too, as its detail shows them', async () => {
+    const { list } = await s.c.data('goodssell/getpagelist', { pageIndex: 1, pageSize: 10, sellType: 0, sellNo: saleNo });
+    await s.c.data('goodssell/updateStatus', { sellID: list[0]!.sellID, status: 0 });
+    expect(await codes(goods.urea!, { remark1: saleNo })).toEqual(['U-2', 'U-1']);
+  });
+
+  it("keeps another shop's sale and goods out of reach", async () => {
+    expect(await refused(other.c, 'qrcode/findBygoodsID', { goodsID: goods.urea, remark1: saleNo })).toBe('货品不存在或已被删除');
   });
 });
