@@ -120,6 +120,24 @@ describe('goods picker', () => {
     expect(p.state.total).toBe(0);
   });
 
+  it.each([
+    ['a screen that takes goods out: within the listed stock', '', { stepped: 0, typed: 0, full: '12', more: false }],
+    ['a screen that brings goods in (goodsIn=1): any count, also of goods with no stock', '?goodsIn=1', { stepped: 1, typed: '50', full: 13, more: true }],
+  ])('bounds the counts for %s', async (_name, query, want) => {
+    const list = [goodsRecord({ goodsID: 1, goodsStock: 0, ckjg: 5 }), goodsRecord({ goodsID: 2, goodsStock: 12, ckjg: 1 })];
+    const t = createTestApp(server({ 'goods/getpagelist': () => reply.of('goods/getpagelist', { list, hasNextPage: false }) }));
+    t.signIn();
+    const p = (await t.open(`/pages/goods/goodsxz${query}`)).logic;
+    const [soldOut, stocked] = p.state.goodsList;
+    p.plus(soldOut);
+    const stepped = soldOut.goodsCount;
+    p.setCount(soldOut, '50');
+    p.setCount(stocked, '12');
+    const more = p.canAdd(stocked);
+    p.plus(stocked);
+    expect({ stepped, typed: soldOut.goodsCount, full: stocked.goodsCount, more }).toEqual(want);
+  });
+
   it('appends the chosen goods in list order as further lines of the document below, priced at the purchase price', async () => {
     const w = withDocument();
     const p = await w.picker();

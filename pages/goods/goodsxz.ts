@@ -8,14 +8,19 @@ import type { GoodsClass } from './goodsclassxz';
 /** A goods of the list with the count the user sets on it, priced as a document line at `ckjg`. */
 export type Entry = ReplyOf<'goods/getpagelist'>['list'][number] & { goodsCount: number | string; goodsDanjia: number; bgColor: string };
 
-/** The highest count an entry may take: its listed stock, never below 0. */
-const bound = (item: Entry): number => Math.max(0, num(item.goodsStock));
-
 /**
  * The goods picker: the user sets a count on each goods wanted, and "选好了" appends those
  * goods to the `goodsList` of the screen below as document lines priced at `ckjg`.
+ *
+ * Its opener says which way the goods go. A screen that takes goods out (a sale, a purchase
+ * return) opens it plainly, and a count stays within the goods's listed stock; one that brings
+ * goods in (a sales return, a purchase) opens it with `goodsIn=1`, and any count is taken, so a
+ * sold-out goods can come back. The server's stock check stays the real guard either way.
  */
-export function createGoodsxz(ctx: ScreenCtx) {
+export function createGoodsxz(ctx: ScreenCtx, query: { goodsIn?: string } = {}) {
+  const goodsIn = query.goodsIn === '1';
+  /** The highest count an entry may take: its listed stock, never below 0, unless goods come in. */
+  const bound = (item: Entry): number => (goodsIn ? Infinity : Math.max(0, num(item.goodsStock)));
   const state = reactive({
     keyword: '',
     goodsClassID: '' as number | string,
@@ -90,6 +95,8 @@ export function createGoodsxz(ctx: ScreenCtx) {
       recompute();
     },
     isChosen: (item: Entry) => num(item.goodsCount) > 0,
+    /** Whether "+" can add one more. */
+    canAdd: (item: Entry) => num(item.goodsCount) < bound(item),
     /** "选好了": the entries with a count, in list order, become lines of the screen below. */
     confirm() {
       const below = ctx.below()?.state;
