@@ -30,12 +30,16 @@ export const REFRESH_ON_RETURN = {
   employee: {
     'pages/depot/adddepot': { loader: 'loadEmployeeList' },
     'pages/xiaoshou/addxiaoshou': { loader: 'loadEmployeeList' },
+    'pages/jinhuo/addjinhuo': { loader: 'loadEmployeeList' },
+    'pages/jinhuo/addtuihuo': { loader: 'loadEmployeeList' },
     'pages/basedata/employee': { loader: 'loadEmpList', prepare: fromPage1('empList') },
   },
   depot: {
     'pages/depot/depot': { loader: 'loadDepotList', prepare: fromPage1('depotList') },
     'pages/goods/addgoods': { loader: 'loadDepotList' },
     'pages/xiaoshou/addxiaoshou': { loader: 'loadDepotList' },
+    'pages/jinhuo/addjinhuo': { loader: 'loadDepotList' },
+    'pages/jinhuo/addtuihuo': { loader: 'loadDepotList' },
   },
   customer: { 'pages/basedata/customer': customerList, 'pages/basedata/customerxz': customerList },
   goodsclass: { 'pages/goods/goodsclassxz': { loader: 'loadGoodsClassList' } },

@@ -8,11 +8,13 @@ type Code = ReplyOf<'qrcode/findBygoodsID'>[number];
 /**
  * The QR codes of one goods (`goodsID`) in stock, read only; the goods is named above them.
  * The stock query opens it with `inType` 0 and an empty `inNo`: the codes of the goods over
- * all its receipts.
+ * all its receipts. The purchase detail opens it with the purchase's `inNo`: the codes received
+ * on that purchase.
  */
 export function createErweimadetail(ctx: ScreenCtx, query: { goodsID?: string; inType?: string; inNo?: string }) {
   const state = reactive({
     goodsID: query.goodsID ?? '',
+    inNo: query.inNo ?? '',
     goodsName: '',
     goodsNum: '',
     goodsGuige: '',
@@ -33,7 +35,7 @@ export function createErweimadetail(ctx: ScreenCtx, query: { goodsID?: string; i
   async function loadCodes() {
     if (state.isLoading) return;
     state.isLoading = true;
-    const r = await lookup(ctx, 'qrcode/findBygoodsID', { goodsID: state.goodsID });
+    const r = await lookup(ctx, 'qrcode/findBygoodsID', state.inNo ? { goodsID: state.goodsID, remark3: state.inNo } : { goodsID: state.goodsID });
     state.isLoading = false;
     state.loaded = true;
     state.loadFailed = !r.ok;
