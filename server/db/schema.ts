@@ -168,23 +168,55 @@ export interface SellLineTable extends Owned {
   docID: number; goodsID: number;
 }
 
+/**
+ * A purchase (kind JH) or purchase return (TH), named by the fields the forms send. Amounts in
+ * fen: `inHeji` goods + extra costs on a purchase, the value returned (合计金额) on a return;
+ * `inTiaojia` the payable on a purchase, the refund (实退金额) on a return; `inFukuan` paid at
+ * once; `goodsTotal` the goods lines; `dffyTotal` the extra costs. `inDate` is canonical
+ * (domain/periods.ts). `idemKey`: the idempotency key of the save that made it.
+ */
 export interface InDocTable extends Owned {
-  kind: Text; inNo: Text; inTime: Text;
-  status: Int; payable: Int; paid: Int;
-  companyID: Ref; depotID: Ref; kgy: Ref; cgy: Ref;
+  kind: Text; inNo: Text; inDate: Text;
+  status: Int; inHeji: Int; inTiaojia: Int; inFukuan: Int; goodsTotal: Int; dffyTotal: Int;
+  inCompanyID: Ref; inDepotID: Ref; inkgy: Ref; inCgy: Ref;
+  inGhfs: Text; inRemark: Text; inPhz: Text; inXybh: Text; inZpbh: Text; inUid: Text; inShunxu: Text;
+  inDingNo: Text; inYunfei: Text; inGuanlifei: Text; caozuoyuan: Text; idemKey: Text;
   createdAt: Text;
 }
 
+/**
+ * A goods line as bought or returned: quantities in thousandths, amounts in fen; `cost` the value
+ * it moved (a purchase line's landed value, a return line's value out at the average).
+ */
 export interface InLineTable extends Owned {
-  goodsCount: Int; goodsDanjia: Int; goodsZongjia: Int;
+  goodsNum: Text; goodsName: Text; goodsCD: Text; goodsGuige: Text; unitName: Text; goodsBzs: Text;
+  goodsUnit: Ref;
+  goodsCount: Int; goodsDanjia: Int; goodsZongjia: Int; cost: Int; sort: Int;
   docID: number; goodsID: number;
 }
 
+/**
+ * A customer receipt (kind receipt) or supplier payment (payment), named by the fields the forms
+ * send: `hkjine` the amount in fen, `partnerID` the customer or the supplier, `hkywy` the
+ * salesman; `hkDate` canonical (domain/periods.ts); `idemKey` the idempotency key of its save.
+ */
 export interface MoneyDocTable extends Owned {
-  kind: Text; hkNo: Text; hkTime: Text;
-  status: Int; amount: Int;
-  partnerID: Ref; ywy: Ref;
+  kind: Text; hkNo: Text; hkDate: Text;
+  status: Int; hkjine: Int;
+  partnerID: Ref; hkywy: Ref;
+  hkleixing: Text; hkfangshi: Text; hkRemark: Text; caozuoyuan: Text; idemKey: Text;
   createdAt: Text;
+}
+
+/**
+ * A settlement line of a receipt or payment: `amount` fen set against the partner's document
+ * `fid` (a sale for a receipt, a purchase for a payment), or against its opening balance when
+ * `fid` is empty; `fno` the settled number as shown ("期初" for the opening balance).
+ */
+export interface MoneyLineTable extends Owned {
+  fno: Text;
+  amount: Int; sort: Int;
+  docID: number; fid: Ref;
 }
 
 /** An extra cost of a document; `side` names its header table ('sell' sellDoc, 'in' inDoc). */
@@ -200,9 +232,14 @@ export interface GoodsCostTable extends Owned {
   goodsID: number;
 }
 
+/**
+ * A product QR code received as a goods: on a purchase line (`docID`, `lineID`, in stock while
+ * that purchase is posted), or without a document (in stock).
+ */
 export interface QrcodeTable extends Owned {
   qrcode: Text;
   goodsID: number;
+  docID: Ref; lineID: Ref; sort: Int;
 }
 
 export interface ShopCompanyTable extends Owned {
@@ -241,6 +278,7 @@ export interface Database {
   inDoc: InDocTable;
   inLine: InLineTable;
   moneyDoc: MoneyDocTable;
+  moneyLine: MoneyLineTable;
   dffy: DffyTable;
   goodsCost: GoodsCostTable;
   qrcode: QrcodeTable;

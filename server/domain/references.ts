@@ -51,7 +51,7 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
   ],
   depot: [
     usedIn('sellDoc', 'sellDepotID', '已被单据使用'),
-    usedIn('inDoc', 'depotID', '已被单据使用'),
+    usedIn('inDoc', 'inDepotID', '已被单据使用'),
     async (trx, _shopId, id) => ((await trx.selectFrom('stockMove').select('id').where('depotID', '=', id)
       .where('kind', '<>', OPENING_ADJUST).limit(1).executeTakeFirst()) ? '已有出入库记录' : undefined),
     async (trx, _shopId, id) => {
@@ -68,8 +68,8 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
       return managed ? `是仓库“${managed.depotSort}”的管理员` : undefined;
     },
     usedIn('sellDoc', 'sellkgy', '已被销售单据使用'), usedIn('sellDoc', 'sellCgy', '已被销售单据使用'),
-    usedIn('inDoc', 'kgy', '已被采购单据使用'), usedIn('inDoc', 'cgy', '已被采购单据使用'),
-    usedIn('moneyDoc', 'ywy', '已被收付款单据使用'),
+    usedIn('inDoc', 'inkgy', '已被采购单据使用'), usedIn('inDoc', 'inCgy', '已被采购单据使用'),
+    usedIn('moneyDoc', 'hkywy', '已被收付款单据使用'),
   ],
   department: [usedIn('employee', 'department', '下还有员工')],
   customer: [
@@ -77,7 +77,7 @@ export const REFERENCES: Record<Referenced, Finder[]> = {
     usedIn('moneyDoc', 'partnerID', '已被收款单据使用', 'receipt'),
   ],
   company: [
-    usedIn('inDoc', 'companyID', '已被采购单据使用'),
+    usedIn('inDoc', 'inCompanyID', '已被采购单据使用'),
     usedIn('moneyDoc', 'partnerID', '已被付款单据使用', 'payment'),
     async (trx, shopId, id) => {
       const goods = await trx.selectFrom('goods').select('goodsName').where('shopId', '=', shopId)

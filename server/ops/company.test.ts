@@ -125,8 +125,8 @@ describe.each(dialects)('suppliers on %s', (dialect) => {
     const db = server.database.db;
     const cases: [(id: number) => Promise<unknown>, string][] = [
       [(id) => db.insertInto('goods').values({ shopId, goodsName: '尿素', goodsNum: `G${id}`, goodsCustomer: id }).execute(), '已被货品“尿素”使用'],
-      [(id) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-s${id}`, companyID: id }).execute(), '已被采购单据使用'],
-      [(id) => db.insertInto('inDoc').values({ shopId, kind: 'TH', inNo: `TH-s${id}`, companyID: id }).execute(), '已被采购单据使用'],
+      [(id) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-s${id}`, inCompanyID: id }).execute(), '已被采购单据使用'],
+      [(id) => db.insertInto('inDoc').values({ shopId, kind: 'TH', inNo: `TH-s${id}`, inCompanyID: id }).execute(), '已被采购单据使用'],
       [(id) => db.insertInto('moneyDoc').values({ shopId, kind: 'payment', hkNo: `HK-s${id}`, partnerID: id }).execute(), '已被付款单据使用'],
     ];
     for (const [use, message] of cases) {

@@ -53,7 +53,7 @@ describe.each(dialects)('depots on %s', (dialect) => {
     const cases: [string, (depotID: number) => Promise<unknown>, string][] = [
       ['stock', (d) => opening(d, 5000), '中还有货品“尿素”的库存（5）'],
       ['a sale', (d) => db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-${d}`, sellDepotID: d }).execute(), '已被单据使用'],
-      ['a purchase', (d) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-${d}`, depotID: d }).execute(), '已被单据使用'],
+      ['a purchase', (d) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-${d}`, inDepotID: d }).execute(), '已被单据使用'],
       // Stock that came and went again still has its history.
       ['posted moves', async (d) => { await opening(d, 0); await move(d, 'JH', 2000); await move(d, 'XS', -2000); }, '已有出入库记录'],
     ];

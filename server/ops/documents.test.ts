@@ -94,20 +94,25 @@ describe.each(dialects)('document numbers, form defaults and the day\'s figures 
         shopId: shopC, kind, sellNo: `${kind}-c-${++n}`, status, goodsTotal, discount, goodsQk, profit, sellDate, ...more,
       });
       await db.insertInto('sellDoc').values([
-        sale('XS', 1, 5000, 0, 5000, 1000, yesterday),
-        sale('XS', 1, 10500, 500, 4000, 3000, today, { sellCompanyID: customerID, sellDepotID: depotID, sellkgy: kgy, sellCgy: cgy }),
-        sale('XT', 1, 2000, 0, 2000, 500),
+        sale('XS', 1, 5000, 0, 5000, 1000, yesterday, { sellCompanyID: customerID, sellHeji: 5000, sellFukuan: 0 }),
+        sale('XS', 1, 10500, 500, 4000, 3000, today, { sellCompanyID: customerID, sellDepotID: depotID, sellkgy: kgy, sellCgy: cgy, sellHeji: 10000, sellFukuan: 6000 }),
+        sale('XT', 1, 2000, 0, 2000, 500, today, { sellCompanyID: customerID, sellHeji: 2000, sellFukuan: 0 }),
         // Not approved: no effect on figures or defaults.
-        sale('XS', 0, 99900, 0, 99900, 9900, today, { sellDepotID: depotID }),
+        sale('XS', 0, 99900, 0, 99900, 9900, today, { sellDepotID: depotID, sellCompanyID: customerID, sellHeji: 99900, sellFukuan: 0 }),
       ]).execute();
-      await db.insertInto('moneyDoc').values([
-        { shopId: shopC, kind: 'receipt', hkNo: 'HK-c-1', status: 1, amount: 1500 },
-        { shopId: shopC, kind: 'receipt', hkNo: 'HK-c-2', status: 0, amount: 7000 },
-        { shopId: shopC, kind: 'payment', hkNo: 'HK-c-3', status: 1, amount: 800 },
+      const first = await db.selectFrom('sellDoc').select('id').where('shopId', '=', shopC).where('sellNo', '=', 'XS-c-1').executeTakeFirstOrThrow();
+      const receipts = await db.insertInto('moneyDoc').values([
+        { shopId: shopC, kind: 'receipt', hkNo: 'HK-c-1', status: 1, hkjine: 1500, partnerID: customerID, hkleixing: '应收帐款' },
+        { shopId: shopC, kind: 'receipt', hkNo: 'HK-c-2', status: 0, hkjine: 7000, partnerID: customerID, hkleixing: '应收帐款' },
+        { shopId: shopC, kind: 'payment', hkNo: 'HK-c-3', status: 1, hkjine: 800, partnerID: companyID, hkleixing: '应收帐款' },
+      ]).returning('id').execute();
+      await db.insertInto('moneyLine').values([
+        { shopId: shopC, docID: receipts[0]!.id, fid: first.id, fno: 'XS-c-1', amount: 1500 },
+        { shopId: shopC, docID: receipts[1]!.id, fid: first.id, fno: 'XS-c-1', amount: 3500 },
       ]).execute();
       await db.insertInto('inDoc').values([
-        { shopId: shopC, kind: 'JH', inNo: 'JH-c-1', status: 1, companyID, depotID, kgy, cgy },
-        { shopId: shopC, kind: 'TH', inNo: 'TH-c-1', status: 1, companyID },
+        { shopId: shopC, kind: 'JH', inNo: 'JH-c-1', status: 1, inCompanyID: companyID, inDepotID: depotID, inkgy: kgy, inCgy: cgy },
+        { shopId: shopC, kind: 'TH', inNo: 'TH-c-1', status: 1, inCompanyID: companyID },
       ]).execute();
     });
 

@@ -36,10 +36,10 @@ export const documentOps = [
             'd.sellkgy as kuguan', 'k.name as kuguanname', 'd.sellCgy as yewuyuan', 'y.name as yewuyuanname'])
           .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
           .orderBy('d.id', 'desc').limit(1).executeTakeFirst()
-        : await ctx.db.selectFrom('inDoc as d').leftJoin('company as p', 'p.id', 'd.companyID')
-          .leftJoin('depot as h', 'h.id', 'd.depotID').leftJoin('employee as k', 'k.id', 'd.kgy').leftJoin('employee as y', 'y.id', 'd.cgy')
-          .select(['d.companyID as yhid', 'p.companyName as yhname', 'd.depotID as huocang', 'h.depotSort as huocangname',
-            'd.kgy as kuguan', 'k.name as kuguanname', 'd.cgy as yewuyuan', 'y.name as yewuyuanname'])
+        : await ctx.db.selectFrom('inDoc as d').leftJoin('company as p', 'p.id', 'd.inCompanyID')
+          .leftJoin('depot as h', 'h.id', 'd.inDepotID').leftJoin('employee as k', 'k.id', 'd.inkgy').leftJoin('employee as y', 'y.id', 'd.inCgy')
+          .select(['d.inCompanyID as yhid', 'p.companyName as yhname', 'd.inDepotID as huocang', 'h.depotSort as huocangname',
+            'd.inkgy as kuguan', 'k.name as kuguanname', 'd.inCgy as yewuyuan', 'y.name as yewuyuanname'])
           .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
           .orderBy('d.id', 'desc').limit(1).executeTakeFirst();
       if (!row) return undefined;

@@ -63,9 +63,9 @@ describe.each(dialects)('employees on %s', (dialect) => {
       ['depot manager', (u) => a.data('depot/addDepot', { depotID: 0, depotSort: '一号库', depotNo: '0001', depotManage: u }), '是仓库“一号库”的管理员'],
       ['sales storekeeper', (u) => db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-k${u}`, sellkgy: u }).execute(), '已被销售单据使用'],
       ['sales salesman', (u) => db.insertInto('sellDoc').values({ shopId, kind: 'XS', sellNo: `XS-c${u}`, sellCgy: u }).execute(), '已被销售单据使用'],
-      ['purchase storekeeper', (u) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-k${u}`, kgy: u }).execute(), '已被采购单据使用'],
-      ['purchaser', (u) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-c${u}`, cgy: u }).execute(), '已被采购单据使用'],
-      ['receipt', (u) => db.insertInto('moneyDoc').values({ shopId, kind: 'receipt', hkNo: `HK-${u}`, ywy: u }).execute(), '已被收付款单据使用'],
+      ['purchase storekeeper', (u) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-k${u}`, inkgy: u }).execute(), '已被采购单据使用'],
+      ['purchaser', (u) => db.insertInto('inDoc').values({ shopId, kind: 'JH', inNo: `JH-c${u}`, inCgy: u }).execute(), '已被采购单据使用'],
+      ['receipt', (u) => db.insertInto('moneyDoc').values({ shopId, kind: 'receipt', hkNo: `HK-${u}`, hkywy: u }).execute(), '已被收付款单据使用'],
     ];
     for (const [, use, message] of cases) {
       const { userID } = await a.data('employee/addEmployee', emp({ name: '孙七' }));

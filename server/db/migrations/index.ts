@@ -7,12 +7,16 @@ import * as m0001 from './0001_initial';
 import * as m0002 from './0002_sign_in_limits';
 import * as m0003 from './0003_current_stock';
 import * as m0004 from './0004_sales_documents';
+import * as m0005 from './0005_money_documents';
+import * as m0006 from './0006_purchase_documents';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_sign_in_limits': m0002,
   '0003_current_stock': m0003,
   '0004_sales_documents': m0004,
+  '0005_money_documents': m0005,
+  '0006_purchase_documents': m0006,
 };
 
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {

@@ -57,6 +57,12 @@ const RENAMED: Record<string, Record<string, Record<string, string>>> = {
   '0004_sales_documents': {
     sellDoc: { sellTime: 'sellDate', customerID: 'sellCompanyID', depotID: 'sellDepotID', kgy: 'sellkgy', cgy: 'sellCgy', receivable: 'sellHeji', received: 'sellFukuan' },
   },
+  '0005_money_documents': {
+    moneyDoc: { hkTime: 'hkDate', amount: 'hkjine', ywy: 'hkywy' },
+  },
+  '0006_purchase_documents': {
+    inDoc: { inTime: 'inDate', companyID: 'inCompanyID', depotID: 'inDepotID', kgy: 'inkgy', cgy: 'inCgy', payable: 'inTiaojia', paid: 'inFukuan' },
+  },
 };
 
 /** The renames of every migration up to and including `name`. */
