@@ -19,12 +19,14 @@
  * `ckjg`, a later count up or down moves at the current average.
  */
 import type { z } from 'zod';
-import { amountProblem, documentProblem, documentTotals, fromFen, lineProblem, readNumber, toFen, toMilli, type TotalsLabels } from '../../contract/amounts';
+import { amountProblem, documentProblem, documentTotals, fromFen, lineProblem, MAX_FEN, readNumber, SPREAD_BY_AMOUNT, toFen, toMilli, type TotalsLabels } from '../../contract/amounts';
+import { DEFAULT_COST_TYPE, SPREAD_MODES, type inSave } from '../../contract/goodsin';
 import type { sellSave } from '../../contract/goodssell';
 import type { DB, Dialect } from '../db';
 import type { Row } from '../db/schema';
 import { violationOf } from '../db/violations';
-import { apply, comeBack, costSale, costSalesReturn, openingIn, take, type CostState } from './costing';
+import { receiptSettling } from './accounts';
+import { apply, comeBack, costOut, costPurchase, costSale, costSalesReturn, openingIn, take, type CostState } from './costing';
 import { Fail } from './fail';
 import { lastDocNo } from './numbering';
 import { localDateTime } from './periods';
@@ -53,9 +55,9 @@ export interface KindDef {
 export const KINDS: Record<DocKind, KindDef> = {
   XS: { kind: 'XS', name: '销售单', header: 'sellDoc', lines: 'sellLine', prefix: 'XS-', side: 'sell', stock: -1, account: { partner: 'customer', sign: 1 }, built: true },
   XT: { kind: 'XT', name: '销售退货单', header: 'sellDoc', lines: 'sellLine', prefix: 'XT-', side: 'sell', stock: 1, account: { partner: 'customer', sign: -1 }, built: true },
-  JH: { kind: 'JH', name: '进货单', header: 'inDoc', lines: 'inLine', prefix: 'JH-', side: 'in', stock: 1, account: { partner: 'supplier', sign: 1 }, built: false },
-  TH: { kind: 'TH', name: '进货退货单', header: 'inDoc', lines: 'inLine', prefix: 'TH-', side: 'in', stock: -1, account: { partner: 'supplier', sign: -1 }, built: false },
-  receipt: { kind: 'receipt', name: '销售回款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'customer', sign: -1 }, built: false },
+  JH: { kind: 'JH', name: '进货单', header: 'inDoc', lines: 'inLine', prefix: 'JH-', side: 'in', stock: 1, account: { partner: 'supplier', sign: 1 }, built: true },
+  TH: { kind: 'TH', name: '进货退货单', header: 'inDoc', lines: 'inLine', prefix: 'TH-', side: 'in', stock: -1, account: { partner: 'supplier', sign: -1 }, built: true },
+  receipt: { kind: 'receipt', name: '销售回款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'customer', sign: -1 }, built: true },
   payment: { kind: 'payment', name: '进货付款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'supplier', sign: -1 }, built: false },
 };
 
@@ -138,7 +140,7 @@ async function assertCodesInStock(trx: DB, doc: SellHeader): Promise<void> {
   for (const l of coded) {
     if (seen.has(l.qrcode)) throw new Fail(`二维码“${l.qrcode}”在单据中重复`);
     seen.add(l.qrcode);
-    const received = await trx.selectFrom('qrcode').select('goodsID').where('shopId', '=', doc.shopId).where('qrcode', '=', l.qrcode).execute();
+    const received = await receivedCodes(trx, doc.shopId).select('q.goodsID').where('q.qrcode', '=', l.qrcode).execute();
     if (!received.length) throw new Fail(`二维码“${l.qrcode}”没有进货到库存`);
     if (!received.some((r) => r.goodsID === l.goodsID)) throw new Fail(`二维码“${l.qrcode}”不是货品“${l.goodsName}”的二维码`);
     const sold = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select('d.sellNo')
@@ -188,6 +190,8 @@ export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<
 export async function unpost(trx: DB, dialect: Dialect, doc: SellHeader): Promise<void> {
   const def = builtSellKind(doc.kind);
   if (Number(doc.status) !== 1) throw new Fail('单据未审核');
+  const receipt = def.kind === 'XS' ? await receiptSettling(trx, doc.shopId, doc.id) : undefined;
+  if (receipt) throw new Fail(`销售单已被回款单${receipt}收款，请先撤销回款单`);
   const lines = await trx.selectFrom('sellLine').select(['goodsID', 'goodsCount', 'cost'])
     .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
   const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
@@ -268,7 +272,7 @@ function sellAmounts(def: KindDef, input: SellSaveInput) {
   return { goodsTotal: t.goodsFen, discount: 0, sellTiaojia: t.receivedFen, sellHeji: t.goodsFen, sellFukuan: 0, goodsQk: t.owingFen, lineFen: t.lineFen };
 }
 
-async function mustOwn(trx: DB, shopId: number, table: 'customer' | 'depot' | 'employee', id: number, what: string): Promise<void> {
+async function mustOwn(trx: DB, shopId: number, table: 'customer' | 'company' | 'depot' | 'employee', id: number, what: string): Promise<void> {
   const row = await trx.selectFrom(table).select('id').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst();
   if (!row) throw new Fail(`${what}不存在或已被删除`);
 }
@@ -278,8 +282,18 @@ async function mustOwn(trx: DB, shopId: number, table: 'customer' | 'depot' | 'e
  * writer at a time), so that saves at once draw their numbers one after another. A no-key lock:
  * rows that merely name the shop are not held up.
  */
-async function lockNumbers(trx: DB, dialect: Dialect, shopId: number): Promise<void> {
+export async function lockNumbers(trx: DB, dialect: Dialect, shopId: number): Promise<void> {
   if (dialect === 'postgres') await trx.selectFrom('shop').select('id').where('id', '=', shopId).forNoKeyUpdate().execute();
+}
+
+/** A new document's number: the one sent when it is of the kind's form and free, else the next of today's. */
+async function docNumber(trx: DB, def: KindDef, table: 'sellDoc' | 'inDoc', shopId: number, sent: string, now: Date): Promise<string> {
+  const taken = isWellFormedNumber(def, sent) && (table === 'sellDoc'
+    ? await trx.selectFrom('sellDoc').select('id').where('shopId', '=', shopId).where('sellNo', '=', sent).executeTakeFirst()
+    : await trx.selectFrom('inDoc').select('id').where('shopId', '=', shopId).where('inNo', '=', sent).executeTakeFirst());
+  if (isWellFormedNumber(def, sent) && !taken) return sent;
+  const base = `${def.prefix}${localDateTime(now).slice(0, 10)}`;
+  return nextNumber(base, await lastDocNo(trx, { table, shopId, base }));
 }
 
 async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: string, input: SellSaveInput, idemKey: string, now: Date) {
@@ -326,15 +340,7 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
   await mustOwn(trx, shopId, 'employee', input.sellkgy, '库管员');
   await mustOwn(trx, shopId, 'employee', input.sellCgy, '业务员');
 
-  let sellNo = stored?.sellNo ?? input.sellNo.trim();
-  if (!stored) {
-    const taken = isWellFormedNumber(def, sellNo)
-      && await trx.selectFrom('sellDoc').select('id').where('shopId', '=', shopId).where('sellNo', '=', sellNo).executeTakeFirst();
-    if (!isWellFormedNumber(def, sellNo) || taken) {
-      const base = `${def.prefix}${localDateTime(now).slice(0, 10)}`;
-      sellNo = nextNumber(base, await lastDocNo(trx, { table: 'sellDoc', shopId, base }));
-    }
-  }
+  const sellNo = stored?.sellNo ?? await docNumber(trx, def, 'sellDoc', shopId, input.sellNo.trim(), now);
   const header = {
     sellDate: input.sellDate, sellCompanyID: input.sellCompanyID, sellDepotID: input.sellDepotID,
     sellkgy: input.sellkgy, sellCgy: input.sellCgy, sellGhfs: input.sellGhfs || '现金', sellRemark: input.sellRemark,
@@ -408,5 +414,315 @@ export async function deleteSell(db: DB, dialect: Dialect, shopId: number, sellI
     await trx.deleteFrom('sellLine').where('docID', '=', doc.id).execute();
     await trx.deleteFrom('dffy').where('shopId', '=', shopId).where('side', '=', 'sell').where('docID', '=', doc.id).execute();
     await trx.deleteFrom('sellDoc').where('id', '=', doc.id).execute();
+  });
+}
+
+// ---- Purchases and purchase returns ------------------------------------------------------------
+
+type InHeader = Row<'inDoc'>;
+export type InSaveInput = z.output<typeof inSave>;
+
+const PURCHASE_LABELS: TotalsLabels = { discount: '优惠金额', received: '实付金额', receivable: '应付金额' };
+
+function builtInKind(kind: string): KindDef {
+  const def = KINDS[kind as DocKind];
+  if (!def?.built || def.header !== 'inDoc') throw new Error(`document kind ${kind} is not posted as a purchase`);
+  return def;
+}
+
+/**
+ * The rows of a code that count as in the shop's stock: received without a document, or on a
+ * posted purchase (undoing the purchase takes its codes out of stock; they stay on its lines).
+ */
+export function receivedCodes(db: DB, shopId: number) {
+  return db.selectFrom('qrcode as q').leftJoin('inDoc as r', 'r.id', 'q.docID')
+    .where('q.shopId', '=', shopId)
+    .where((eb) => eb.or([eb('q.docID', 'is', null), eb('r.status', '=', 1)]));
+}
+
+/** The posted sale that carries a code as that goods, if any: the code is sold. */
+async function saleOfCode(trx: DB, shopId: number, goodsID: number, code: string, exceptSell = 0) {
+  let q = trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select('d.sellNo')
+    .where('l.goodsID', '=', goodsID).where('l.qrcode', '=', code)
+    .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1);
+  if (exceptSell) q = q.where('l.docID', '<>', exceptSell);
+  return (await q.executeTakeFirst())?.sellNo;
+}
+
+/** A purchase's codes must not be in stock already (received elsewhere and not sold since). */
+async function assertCodesNew(trx: DB, doc: InHeader): Promise<void> {
+  const codes = await trx.selectFrom('qrcode').select(['qrcode']).where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+  for (const { qrcode } of codes) {
+    const held = await receivedCodes(trx, doc.shopId).select(['q.goodsID']).where('q.qrcode', '=', qrcode)
+      .where((eb) => eb.or([eb('q.docID', 'is', null), eb('q.docID', '<>', doc.id)])).execute();
+    for (const h of held) {
+      if (!await saleOfCode(trx, doc.shopId, h.goodsID, qrcode)) throw new Fail(`二维码“${qrcode}”已在库存中，不能重复进货`);
+    }
+  }
+}
+
+/** A purchase whose codes are sold is not taken back: the sale carries the code. */
+async function assertCodesUnsold(trx: DB, doc: InHeader, what: string): Promise<void> {
+  const codes = await trx.selectFrom('qrcode').select(['qrcode', 'goodsID']).where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+  for (const c of codes) {
+    const sellNo = await saleOfCode(trx, doc.shopId, c.goodsID, c.qrcode);
+    if (sellNo) throw new Fail(`二维码“${c.qrcode}”已在销售单${sellNo}中售出，不能${what}`);
+  }
+}
+
+const shortAfterPurchaseUndo = (goods: string, depot: string, stock: number) =>
+  `进货的货品“${goods}”已从仓库“${depot}”出库，撤销后库存将为${stock}，不能撤销`;
+
+/**
+ * Posts a stored purchase or purchase return that is not posted. A purchase: its goods come into
+ * the depot, each line's landed value (its amount and its share of the extra costs) enters the
+ * average and is kept on the line, its codes enter stock. A return: its goods leave the depot at
+ * the current average, never taking a depot below zero. Status 1.
+ */
+export async function postIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<void> {
+  const def = builtInKind(doc.kind);
+  if (Number(doc.status) === 1) throw new Fail('单据已审核');
+  const lines = await trx.selectFrom('inLine').select(['id', 'goodsID', 'goodsCount', 'goodsZongjia'])
+    .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+  const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
+  const { states, ckjg } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  const costLines = lines.map((l) => ({ goodsID: l.goodsID, qty: Number(l.goodsCount), amountFen: Number(l.goodsZongjia) }));
+  let next: ReadonlyMap<number, CostState>;
+  let values: number[];
+  if (def.kind === 'JH') {
+    await assertCodesNew(trx, doc);
+    const costs = await trx.selectFrom('dffy').select(['fyJine', 'fyZy']).where('shopId', '=', doc.shopId)
+      .where('side', '=', 'in').where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+    const bought = costPurchase(states, costLines, costs.map((c) => ({ amountFen: Number(c.fyJine), mode: c.fyZy })));
+    next = bought.states;
+    values = bought.landed;
+  } else {
+    const out = costOut(states, costLines, ckjg);
+    next = out.states;
+    values = out.costs.map((c) => c.costFen);
+  }
+  await postMoves(trx, dialect, doc.shopId, lines.map((l) => ({
+    goodsID: l.goodsID, depotID: Number(doc.inDepotID), qty: def.stock * Number(l.goodsCount), kind: def.kind, docID: doc.id,
+  })));
+  for (const [i, l] of lines.entries()) await trx.updateTable('inLine').set({ cost: values[i]! }).where('id', '=', l.id).execute();
+  await saveStates(trx, doc.shopId, next);
+  await trx.updateTable('inDoc').set({ status: 1 }).where('id', '=', doc.id).execute();
+}
+
+/**
+ * Takes a posted purchase or purchase return back: its stock moves go and each line's kept value
+ * goes back out of (or into) the average; a purchase's codes leave stock. A purchase whose goods
+ * have left the depot since, or one of whose codes a posted sale carries, is refused.
+ */
+export async function unpostIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<void> {
+  const def = builtInKind(doc.kind);
+  if (Number(doc.status) !== 1) throw new Fail('单据未审核');
+  if (def.kind === 'JH') await assertCodesUnsold(trx, doc, '撤销');
+  const lines = await trx.selectFrom('inLine').select(['goodsID', 'goodsCount', 'cost'])
+    .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
+  const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
+  const { states } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  const next = new Map(states);
+  for (const l of lines) {
+    // The pair the line moved (JH: +qty, +landed value; TH: −qty, −value at the average), the other way.
+    next.set(l.goodsID, apply(next.get(l.goodsID)!, -def.stock * Number(l.goodsCount), -def.stock * Number(l.cost)));
+  }
+  await removeMoves(trx, dialect, doc.shopId, [def.kind], doc.id, shortAfterPurchaseUndo);
+  await saveStates(trx, doc.shopId, next);
+  await trx.updateTable('inDoc').set({ status: 0 }).where('id', '=', doc.id).execute();
+}
+
+async function lockIn(trx: DB, dialect: Dialect, shopId: number, inID: number): Promise<InHeader> {
+  let q = trx.selectFrom('inDoc').selectAll().where('id', '=', inID).where('shopId', '=', shopId).where('kind', 'in', ['JH', 'TH']);
+  if (dialect === 'postgres') q = q.forUpdate();
+  const row = inID ? await q.executeTakeFirst() : undefined;
+  if (!row) throw new Fail('单据不存在或已被删除');
+  return row;
+}
+
+/** The extra costs a purchase keeps: an empty or 0 amount is no cost, an empty type is 其他费用, an empty mode by amount. */
+function keptCosts(def: KindDef, input: InSaveInput) {
+  const kept: { fyName: string; fyZy: string; fyJine: number }[] = [];
+  for (const [i, c] of input.dffyList.entries()) {
+    const p = amountProblem(c.fyJine, `费用第${i + 1}行金额`);
+    if (p) throw new Fail(p);
+    const fen = toFen(readNumber(c.fyJine)!);
+    if (fen === 0) continue;
+    const mode = c.fyZy.trim() || SPREAD_BY_AMOUNT;
+    if (!(SPREAD_MODES as readonly string[]).includes(mode)) throw new Fail(`费用第${i + 1}行分摊方式不正确`);
+    kept.push({ fyName: c.fyName.trim() || DEFAULT_COST_TYPE, fyZy: mode, fyJine: fen });
+  }
+  if (def.kind === 'TH' && kept.length) throw new Fail('进货退货单没有费用');
+  return kept;
+}
+
+/** The amounts of a purchase or return as the server computes them, or the first refusal. */
+function inAmounts(def: KindDef, input: InSaveInput, costs: readonly { fyJine: number }[]) {
+  const lines = input.goodsINDetailsList.map((l) => ({ price: l.goodsDanjia, count: l.goodsCount }));
+  for (const [i, line] of lines.entries()) {
+    const p = lineProblem(i + 1, line);
+    if (p) throw new Fail(p);
+  }
+  const costYuan = costs.map((c) => fromFen(c.fyJine));
+  const base = documentTotals({ lines, costs: costYuan });
+  for (const [i, l] of input.goodsINDetailsList.entries()) {
+    if (missing(l.goodsZongjia)) continue;
+    const sent = readNumber(l.goodsZongjia);
+    if (sent === undefined) throw new Fail(`第${i + 1}行总价格式不正确`);
+    if (toFen(sent) !== base.lineFen[i]) throw new Fail(`第${i + 1}行总价与单价×数量不符（应为${fromFen(base.lineFen[i]!)}元），请核对金额`);
+  }
+  const sentFen = (v: unknown, label: string) => {
+    const p = amountProblem(v, label);
+    if (p) throw new Fail(p);
+    return toFen(readNumber(v)!);
+  };
+  if (def.kind === 'JH') {
+    const stale = `应付金额与货品和费用的合计不符（应为${fromFen(base.grossFen)}元），请核对金额`;
+    if (sentFen(input.inHeji, '应付金额') !== base.grossFen) throw new Fail(stale);
+    if (!missing(input.inTiaojia) && sentFen(input.inTiaojia, '应付金额') !== base.grossFen) throw new Fail(stale);
+    const doc = { lines, costs: costYuan, received: input.inFukuan };
+    const p = documentProblem(doc, PURCHASE_LABELS);
+    if (p) throw new Fail(p);
+    const t = documentTotals(doc);
+    return { goodsTotal: t.goodsFen, dffyTotal: t.costsFen, inHeji: t.grossFen, inTiaojia: t.grossFen, inFukuan: t.receivedFen, lineFen: t.lineFen };
+  }
+  // A return: 合计金额 is the value returned as the user typed it over the lines' sum; 实退金额
+  // what the supplier refunded at once.
+  if (base.goodsFen >= MAX_FEN) throw new Fail('合计金额过大');
+  const heji = sentFen(input.inHeji, '合计金额');
+  const refund = sentFen(input.inTiaojia, '实退金额');
+  if (refund > heji) throw new Fail('实退金额不能大于合计金额');
+  return { goodsTotal: base.goodsFen, dffyTotal: 0, inHeji: heji, inTiaojia: refund, inFukuan: 0, lineFen: base.lineFen };
+}
+
+/** The codes of each line, checked: no code twice on the document, none on a return. */
+function lineCodes(def: KindDef, input: InSaveInput): string[][] {
+  const codes = input.goodsINDetailsList.map((l) => l.qrcode);
+  if (def.kind === 'TH' && codes.some((c) => c.length)) throw new Fail('进货退货单不记录二维码');
+  const seen = new Set<string>();
+  for (const code of codes.flat()) {
+    if (seen.has(code)) throw new Fail(`二维码“${code}”在单据中重复`);
+    seen.add(code);
+  }
+  return codes;
+}
+
+async function writeIn(trx: DB, dialect: Dialect, shopId: number, login: string, input: InSaveInput, idemKey: string, now: Date) {
+  // The document (or the shop's numbers) first: a save repeated at once waits for the first,
+  // then finds its key and answers its outcome.
+  const stored = input.inID ? await lockIn(trx, dialect, shopId, input.inID) : undefined;
+  if (!stored) await lockNumbers(trx, dialect, shopId);
+  if (idemKey) {
+    const first = await trx.selectFrom('inDoc').select(['id', 'inNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey).executeTakeFirst();
+    if (first) return { inID: first.id, inNo: first.inNo };
+  }
+  if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
+  const def = stored ? builtInKind(stored.kind) : input.inType === 1 ? KINDS.TH : KINDS.JH;
+  const sent = input.goodsINDetailsList;
+  const goodsIds = [...new Set(sent.map((l) => l.goodsID))].filter((g) => g > 0).sort((a, b) => a - b);
+  await lockGoods(trx, dialect, goodsIds);
+  const goods = new Map((goodsIds.length ? await trx.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+    .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsCD', 'g.goodsGuige', 'g.goodsUnit', 'g.hsgx', 'g.jbdw', 'u.unitName'])
+    .where('g.shopId', '=', shopId).where('g.id', 'in', goodsIds).execute() : []).map((g) => [g.id, g]));
+
+  // The form's checks, in its order: the header, then each line. A purchase's storekeeper is optional.
+  const checks: [boolean, string][] = [
+    [!input.inCompanyID, '请选择供应商'],
+    [!input.inDepotID, '请选择入库仓'],
+    [def.kind === 'TH' && !input.inkgy, '请选择库管员'],
+    [!input.inCgy, '请选择采购员'],
+    [!sent.length, '单据不允许没有明细数据'],
+  ];
+  const refused = checks.find(([failed]) => failed);
+  if (refused) throw new Fail(refused[1]);
+  for (const [i, l] of sent.entries()) {
+    if (missing(l.goodsDanjia)) throw new Fail('单价不能为空');
+    if (missing(l.goodsCount)) throw new Fail('数量不能为空');
+    if (!goods.has(l.goodsID)) throw new Fail(`第${i + 1}行货品不存在或已被删除`);
+  }
+  const costs = keptCosts(def, input);
+  const amounts = inAmounts(def, input, costs);
+  const codes = lineCodes(def, input);
+  await mustOwn(trx, shopId, 'company', input.inCompanyID, '供应商');
+  await mustOwn(trx, shopId, 'depot', input.inDepotID, '仓库');
+  if (input.inkgy) await mustOwn(trx, shopId, 'employee', input.inkgy, '库管员');
+  await mustOwn(trx, shopId, 'employee', input.inCgy, '采购员');
+
+  const inNo = stored?.inNo ?? await docNumber(trx, def, 'inDoc', shopId, input.inNo.trim(), now);
+  const header = {
+    inDate: input.inDate, inCompanyID: input.inCompanyID, inDepotID: input.inDepotID, inkgy: input.inkgy || null, inCgy: input.inCgy,
+    inGhfs: input.inGhfs || '现金', inRemark: input.inRemark,
+    inPhz: input.inPhz, inXybh: input.inXybh, inZpbh: input.inZpbh, inUid: input.inUid, inShunxu: input.inShunxu, inDingNo: input.inDingNo,
+    inYunfei: def.kind === 'JH' ? input.inYunfei : '', inGuanlifei: def.kind === 'JH' ? input.inGuanlifei : '', caozuoyuan: login,
+    inHeji: amounts.inHeji, inTiaojia: amounts.inTiaojia, inFukuan: amounts.inFukuan, goodsTotal: amounts.goodsTotal, dffyTotal: amounts.dffyTotal,
+    status: 0,
+    ...(idemKey ? { idemKey } : {}),
+  };
+  let inID: number;
+  if (stored) {
+    inID = stored.id;
+    await trx.deleteFrom('qrcode').where('shopId', '=', shopId).where('docID', '=', inID).execute();
+    await trx.deleteFrom('inLine').where('docID', '=', inID).execute();
+    await trx.deleteFrom('dffy').where('shopId', '=', shopId).where('side', '=', 'in').where('docID', '=', inID).execute();
+    await trx.updateTable('inDoc').set(header).where('id', '=', inID).execute();
+  } else {
+    inID = (await trx.insertInto('inDoc').values({ ...header, shopId, kind: def.kind, inNo, createdAt: now.toISOString() })
+      .returning('id').executeTakeFirstOrThrow()).id;
+  }
+  await trx.insertInto('inLine').values(sent.map((l, i) => {
+    const g = goods.get(l.goodsID)!;
+    const count = toMilli(readNumber(l.goodsCount)!);
+    return {
+      shopId, docID: inID, goodsID: l.goodsID, sort: i,
+      goodsNum: g.goodsNum, goodsName: g.goodsName, goodsCD: g.goodsCD, goodsGuige: g.goodsGuige, goodsUnit: g.goodsUnit,
+      unitName: g.unitName ?? '', goodsBzs: packageText(count, { jbdw: g.jbdw, hsgx: g.hsgx, unitName: g.unitName ?? '' }),
+      goodsDanjia: toFen(readNumber(l.goodsDanjia)!), goodsCount: count, goodsZongjia: amounts.lineFen[i]!,
+    };
+  })).execute();
+  if (costs.length) {
+    await trx.insertInto('dffy').values(costs.map((c, i) => ({ shopId, side: 'in', docID: inID, sort: i, ...c }))).execute();
+  }
+  if (codes.some((c) => c.length)) {
+    const lineIds = (await trx.selectFrom('inLine').select(['id', 'sort']).where('docID', '=', inID).orderBy('sort').execute()).map((l) => l.id);
+    let sort = 0;
+    await trx.insertInto('qrcode').values(codes.flatMap((list, i) => list.map((qrcode) => ({
+      shopId, goodsID: sent[i]!.goodsID, qrcode, docID: inID, lineID: lineIds[i]!, sort: sort++,
+    })))).execute();
+  }
+  const doc = await trx.selectFrom('inDoc').selectAll().where('id', '=', inID).executeTakeFirstOrThrow();
+  await postIn(trx, dialect, doc);
+  return { inID, inNo };
+}
+
+/**
+ * Saves a purchase or purchase return whole and posts it, in one transaction; numbers and
+ * retries as `saveSell`.
+ */
+export async function saveIn(db: DB, dialect: Dialect, shopId: number, login: string, input: InSaveInput,
+  idemKey = '', now = new Date()): Promise<{ inID: number; inNo: string }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute((trx) => writeIn(trx, dialect, shopId, login, input, idemKey, now));
+    } catch (e) {
+      const v = violationOf(e);
+      if (attempt >= 5 || v?.kind !== 'unique' || v.table !== 'inDoc') throw e;
+    }
+  }
+}
+
+/** `updateStatus` 0: takes a posted purchase or return back. */
+export async function undoIn(db: DB, dialect: Dialect, shopId: number, inID: number): Promise<void> {
+  await db.transaction().execute(async (trx) => unpostIn(trx, dialect, await lockIn(trx, dialect, shopId, inID)));
+}
+
+/** Deletes a purchase or return that is not posted, with its lines, codes and extra costs. */
+export async function deleteIn(db: DB, dialect: Dialect, shopId: number, inID: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const doc = await lockIn(trx, dialect, shopId, inID);
+    if (Number(doc.status) === 1) throw new Fail('已审核的单据不能删除，请先撤销');
+    await trx.deleteFrom('qrcode').where('shopId', '=', shopId).where('docID', '=', doc.id).execute();
+    await trx.deleteFrom('inLine').where('docID', '=', doc.id).execute();
+    await trx.deleteFrom('dffy').where('shopId', '=', shopId).where('side', '=', 'in').where('docID', '=', doc.id).execute();
+    await trx.deleteFrom('inDoc').where('id', '=', doc.id).execute();
   });
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { totalReceivable } from './accounts';
 import { today } from './periods';
 
 /** Start of the server's local day as the ISO text that `createdAt` holds. */
@@ -41,10 +42,7 @@ export async function todayProfit(db: DB, shopId: number, now = new Date()): Pro
   return XS.profit - XT.profit;
 }
 
-/** What customers owe, in fen: what is owed on posted sales, less return credits and posted receipts. */
+/** What customers owe, in fen: the sum of each customer's receivable (domain/accounts.ts). */
 export async function customerDebt(db: DB, shopId: number): Promise<number> {
-  const { XS, XT } = await sellSums(db, shopId, ['goodsQk']);
-  const receipts = await db.selectFrom('moneyDoc').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('shopId', '=', shopId).where('kind', '=', 'receipt').where('status', '=', 1).executeTakeFirst();
-  return XS.goodsQk - XT.goodsQk - Number(receipts?.total ?? 0);
+  return totalReceivable(db, shopId);
 }

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { goodssellOps as sellContract } from '../../contract/goodssell';
+import { customerAccount } from '../domain/accounts';
 import { deleteSell, kindOfNumber, saveSell, undoSell } from '../domain/documents';
 import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
@@ -9,7 +10,7 @@ import { defineOp, Fail, type OpContext } from './define';
 import { likeText, pageOf } from './scope';
 
 /** The idempotency key a form sends with every save: printable, bounded. */
-function idempotencyKey(ctx: OpContext): string {
+export function idempotencyKey(ctx: OpContext): string {
   const raw = ctx.req.headers['idempotency-key'];
   if (raw === undefined) return '';
   const key = (Array.isArray(raw) ? raw[0] ?? '' : raw).trim();
@@ -28,7 +29,7 @@ function sellQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
     .leftJoin('employee as k', 'k.id', 'd.sellkgy')
     .leftJoin('employee as y', 'y.id', 'd.sellCgy')
     .selectAll('d')
-    .select(['c.name as companyName', 'c.ysjine as ysjine', 'h.depotSort as depotSort', 'k.name as kgyname', 'y.name as cgyname'])
+    .select(['c.name as companyName', 'h.depotSort as depotSort', 'k.name as kgyname', 'y.name as cgyname'])
     .where('d.shopId', '=', ctx.shopId).where('d.kind', 'in', ['XS', 'XT']);
 }
 type SellRow = Awaited<ReturnType<ReturnType<typeof sellQuery>['executeTakeFirstOrThrow']>>;
@@ -89,7 +90,7 @@ export const goodssellOps = [
         sellPhz: r.sellPhz, sellXybh: r.sellXybh, sellZpbh: r.sellZpbh, sellUid: r.sellUid, sellShunxu: r.sellShunxu,
         sellDingNo: r.sellDingNo, sellYunfei: r.sellYunfei, sellGuanlifei: r.sellGuanlifei, taocanid: r.taocanid, typeid: r.typeid,
         yhje: r.kind === 'XS' ? fromFen(r.discount) : 0,
-        ysjine: fromFen(r.ysjine ?? 0),
+        ysjine: r.sellCompanyID ? fromFen((await customerAccount(ctx.db, ctx.shopId, r.sellCompanyID))?.prepayment ?? 0) : 0,
         goodsSellDetailsList: lines.map((l) => ({
           goodsID: l.goodsID, goodsName: l.goodsName, goodsCD: l.goodsCD, goodsGuige: l.goodsGuige, goodsUnit: idOrEmpty(l.goodsUnit),
           goodsDanjia: fromFen(l.goodsDanjia), goodsCount: fromMilli(l.goodsCount), goodsZongjia: fromFen(l.goodsZongjia),

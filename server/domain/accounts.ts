@@ -1,0 +1,216 @@
+/**
+ * Partner accounts, derived from the posted documents by this one module that every screen and
+ * figure reads: nothing here is stored, so an undo, an edit or a delete anywhere is reflected at
+ * once and no balance is counted twice.
+ *
+ * A customer's account:
+ * - open items: the opening unpaid amount (`wfjine`, the item "期初") and each posted sale, owing
+ *   what it left unpaid (receivable − received at the sale);
+ * - settlement lines of posted receipts set amounts against those items (each checked, when
+ *   saved, against what was open then, so they never settle more than a sale left owing);
+ * - a posted sales return names no sale: its credit (goods total − cash refunded) settles the
+ *   customer's sales still open after receipts, oldest first (by date, then id), and what is left
+ *   over is prepayment. Computed on read, so it follows every undo and edit of either side;
+ * - receivable = what is open on the opening item and the sales;
+ * - prepayment = opening prepayment (`ysjine`) + what 预收帐款 receipts brought beyond their lines
+ *   + return credit left over − what 预收冲应收 receipts set against open items − what sales
+ *   paid from prepayment (`goodsKkqk` 0) took.
+ *
+ * The sides are a table: the supplier side (purchases owing, purchase returns crediting,
+ * payments settling, over `inDoc` and the supplier's opening balances) plugs in as another entry
+ * of `SIDES` with its own readers; the arithmetic below is the same for both.
+ */
+import { OPENING_ITEM } from '../../contract/goodssellhuikuan';
+import type { DB } from '../db';
+
+/** The money kinds of receipts, by their type (`hkleixing`). */
+export const ADVANCE = '预收帐款';
+export const FROM_ADVANCE = '预收冲应收';
+
+/** One document that leaves its partner owing: a posted sale (or, on the supplier side, purchase). */
+export interface OwingDoc {
+  id: number;
+  partnerID: number;
+  no: string;
+  /** Canonical document date. */
+  date: string;
+  /** The document's receivable and what was received with it, in fen. */
+  receivable: number;
+  received: number;
+  /** What the document took from the partner's prepayment (a sale paid from prepayment). */
+  fromPrepayment: number;
+  /** The employee's name, for the open-items list. */
+  ywyname: string;
+}
+
+/** The opening balances a partner was entered with, in fen. */
+export interface Opening { unpaid: number; prepaid: number }
+
+/** Sums per partner of its posted money documents, in fen. */
+export interface MoneySums {
+  /** Settled against each document (by id) and against the opening item. */
+  settled: Map<number, number>;
+  settledOpening: number;
+  /** What advance receipts brought beyond their lines. */
+  advanceIn: number;
+  /** What 预收冲应收 receipts set against open items. */
+  advanceOut: number;
+}
+
+/** The readers of one side of the accounts, over the partners of a shop (all when `ids` is absent). */
+export interface Side {
+  /** Documents that leave the partner owing, oldest first. */
+  owing(db: DB, shopId: number, ids?: number[]): Promise<OwingDoc[]>;
+  /** Return credits per partner (goods total − cash refunded), in fen. */
+  credits(db: DB, shopId: number, ids?: number[]): Promise<Map<number, number>>;
+  opening(db: DB, shopId: number, ids?: number[]): Promise<Map<number, Opening>>;
+  money(db: DB, shopId: number, ids?: number[]): Promise<Map<number, MoneySums>>;
+}
+
+const emptySums = (): MoneySums => ({ settled: new Map(), settledOpening: 0, advanceIn: 0, advanceOut: 0 });
+
+/** Settlement lines and advances of a money kind's posted documents, per partner. */
+async function moneySums(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]): Promise<Map<number, MoneySums>> {
+  if (ids && !ids.length) return new Map();
+  let lines = db.selectFrom('moneyDoc as d').innerJoin('moneyLine as l', 'l.docID', 'd.id')
+    .select((eb) => ['d.partnerID', 'd.hkleixing', 'l.fid', eb.fn.sum<number>('l.amount').as('amount')])
+    .where('d.shopId', '=', shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
+    .groupBy(['d.partnerID', 'd.hkleixing', 'l.fid']);
+  let docs = db.selectFrom('moneyDoc as d')
+    .select((eb) => ['d.partnerID', eb.fn.sum<number>('d.hkjine').as('amount')])
+    .where('d.shopId', '=', shopId).where('d.kind', '=', kind).where('d.status', '=', 1).where('d.hkleixing', '=', ADVANCE)
+    .groupBy('d.partnerID');
+  if (ids) {
+    lines = lines.where('d.partnerID', 'in', ids);
+    docs = docs.where('d.partnerID', 'in', ids);
+  }
+  const out = new Map<number, MoneySums>();
+  const of = (p: number) => { let s = out.get(p); if (!s) out.set(p, s = emptySums()); return s; };
+  for (const r of await docs.execute()) {
+    if (r.partnerID) of(Number(r.partnerID)).advanceIn += Number(r.amount);
+  }
+  for (const r of await lines.execute()) {
+    if (!r.partnerID) continue;
+    const s = of(Number(r.partnerID));
+    const amount = Number(r.amount);
+    if (r.fid === null) s.settledOpening += amount;
+    else s.settled.set(Number(r.fid), (s.settled.get(Number(r.fid)) ?? 0) + amount);
+    // An advance receipt's lines are paid out of what it brought; 预收冲应收 lines out of the prepayment.
+    if (r.hkleixing === ADVANCE) s.advanceIn -= amount;
+    if (r.hkleixing === FROM_ADVANCE) s.advanceOut += amount;
+  }
+  return out;
+}
+
+const customerSide: Side = {
+  async owing(db, shopId, ids) {
+    if (ids && !ids.length) return [];
+    let q = db.selectFrom('sellDoc as d').leftJoin('employee as y', 'y.id', 'd.sellCgy')
+      .select(['d.id', 'd.sellCompanyID', 'd.sellNo', 'd.sellDate', 'd.sellHeji', 'd.sellFukuan', 'd.goodsKkqk', 'y.name as ywyname'])
+      .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).where('d.sellCompanyID', 'is not', null);
+    if (ids) q = q.where('d.sellCompanyID', 'in', ids);
+    const rows = await q.orderBy('d.sellDate').orderBy('d.id').execute();
+    return rows.map((r) => ({
+      id: r.id, partnerID: Number(r.sellCompanyID), no: r.sellNo, date: r.sellDate,
+      receivable: Number(r.sellHeji), received: Number(r.sellFukuan),
+      fromPrepayment: Number(r.goodsKkqk) === 0 ? Number(r.sellFukuan) : 0, ywyname: r.ywyname ?? '',
+    }));
+  },
+  async credits(db, shopId, ids) {
+    if (ids && !ids.length) return new Map();
+    let q = db.selectFrom('sellDoc').select((eb) => ['sellCompanyID', eb.fn.sum<number>('goodsQk').as('credit')])
+      .where('shopId', '=', shopId).where('kind', '=', 'XT').where('status', '=', 1).where('sellCompanyID', 'is not', null)
+      .groupBy('sellCompanyID');
+    if (ids) q = q.where('sellCompanyID', 'in', ids);
+    return new Map((await q.execute()).map((r) => [Number(r.sellCompanyID), Number(r.credit)]));
+  },
+  async opening(db, shopId, ids) {
+    if (ids && !ids.length) return new Map();
+    let q = db.selectFrom('customer').select(['id', 'wfjine', 'ysjine']).where('shopId', '=', shopId);
+    if (ids) q = q.where('id', 'in', ids);
+    return new Map((await q.execute()).map((r) => [r.id, { unpaid: Number(r.wfjine), prepaid: Number(r.ysjine) }]));
+  },
+  money: (db, shopId, ids) => moneySums(db, shopId, 'receipt', ids),
+};
+
+export const SIDES = { customer: customerSide } satisfies Record<string, Side>;
+
+/** One open item of an account, in fen: a document (`id`) or the opening balance (`id` null). */
+export interface OpenItem {
+  id: number | null;
+  no: string;
+  date: string;
+  ywyname: string;
+  /** 应收金额, 已收金额 (at the document and by settlement lines since), 已退金额 (return credit), 未收金额. */
+  receivable: number;
+  received: number;
+  credited: number;
+  open: number;
+}
+
+export interface Account {
+  /** The opening item first, then the documents oldest first; items with nothing open included. */
+  items: OpenItem[];
+  receivable: number;
+  prepayment: number;
+}
+
+/** The arithmetic of one partner's account over what the side's readers gave. */
+function accountOf(docs: OwingDoc[], credit: number, opening: Opening, money: MoneySums): Account {
+  let left = credit;
+  const items: OpenItem[] = [{
+    id: null, no: OPENING_ITEM, date: '', ywyname: '',
+    receivable: opening.unpaid, received: money.settledOpening, credited: 0, open: opening.unpaid - money.settledOpening,
+  }];
+  let fromPrepayment = 0;
+  for (const d of docs) {
+    const received = d.received + (money.settled.get(d.id) ?? 0);
+    const credited = Math.max(0, Math.min(left, d.receivable - received));
+    left -= credited;
+    fromPrepayment += d.fromPrepayment;
+    items.push({ id: d.id, no: d.no, date: d.date, ywyname: d.ywyname, receivable: d.receivable, received, credited, open: d.receivable - received - credited });
+  }
+  return {
+    items,
+    receivable: items.reduce((sum, i) => sum + Math.max(0, i.open), 0),
+    prepayment: opening.prepaid + money.advanceIn + left - money.advanceOut - fromPrepayment,
+  };
+}
+
+/** The accounts of a side's partners (all of the shop's when `ids` is absent), by partner id. */
+export async function accounts(db: DB, side: Side, shopId: number, ids?: number[]): Promise<Map<number, Account>> {
+  const [docs, credits, openings, money] = await Promise.all([
+    side.owing(db, shopId, ids), side.credits(db, shopId, ids), side.opening(db, shopId, ids), side.money(db, shopId, ids),
+  ]);
+  const byPartner = new Map<number, OwingDoc[]>();
+  for (const d of docs) {
+    const list = byPartner.get(d.partnerID);
+    if (list) list.push(d);
+    else byPartner.set(d.partnerID, [d]);
+  }
+  const out = new Map<number, Account>();
+  for (const [id, opening] of openings) {
+    out.set(id, accountOf(byPartner.get(id) ?? [], credits.get(id) ?? 0, opening, money.get(id) ?? emptySums()));
+  }
+  return out;
+}
+
+/** One customer's account; undefined when the customer is not the shop's. */
+export async function customerAccount(db: DB, shopId: number, customerID: number): Promise<Account | undefined> {
+  return (await accounts(db, SIDES.customer, shopId, [customerID])).get(customerID);
+}
+
+/** What customers owe, in fen: the sum of each customer's receivable (one's credit never lowers another's debt). */
+export async function totalReceivable(db: DB, shopId: number): Promise<number> {
+  let total = 0;
+  for (const a of (await accounts(db, SIDES.customer, shopId)).values()) total += a.receivable;
+  return total;
+}
+
+/** The posted receipt that settles a sale, if any: its number names it in a refusal. */
+export async function receiptSettling(db: DB, shopId: number, sellID: number): Promise<string | undefined> {
+  const row = await db.selectFrom('moneyLine as l').innerJoin('moneyDoc as d', 'd.id', 'l.docID').select('d.hkNo')
+    .where('l.shopId', '=', shopId).where('l.fid', '=', sellID).where('d.kind', '=', 'receipt').where('d.status', '=', 1)
+    .orderBy('d.id').limit(1).executeTakeFirst();
+  return row?.hkNo;
+}
