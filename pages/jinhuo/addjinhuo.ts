@@ -274,8 +274,9 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
     const line = state.goodsList[index];
     const text = String(code ?? '').trim();
     if (!line || !text) return false;
-    const codes = codeSlot(line);
-    // The typed place itself may hold the code being committed.
+    if (!Array.isArray(line.qrcode) || !line.qrcode.length) line.qrcode = [{ str: '' }];
+    const codes = line.qrcode as CodeEntry[];
+    // The last entry is the place being typed into; it may hold the code being committed.
     const slot = codes[codes.length - 1]!;
     if (slot.str.trim() === text) slot.str = '';
     if (state.goodsList.some((l) => codesOf(l).includes(text))) {
@@ -370,8 +371,8 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
     },
     /** The code typed into line `index`'s empty place, confirmed. */
     commitCode(index: number) {
-      const codes = state.goodsList[index] ? codeSlot(state.goodsList[index]!) : [];
-      const typed = codes[codes.length - 1]?.str ?? '';
+      const codes = state.goodsList[index]?.qrcode;
+      const typed = Array.isArray(codes) ? (codes as CodeEntry[])[codes.length - 1]?.str ?? '' : '';
       addCode(index, typed);
     },
     removeCode(index: number, at: number) {

@@ -25,6 +25,13 @@ describe('QR codes of a goods', () => {
     expect(s.state.ewmList.map((c: any) => c.qrcode)).toEqual(['Q1', 'Q2']);
   });
 
+  it('lists the codes received on one purchase when given its number', async () => {
+    const t = app(() => reply.of('qrcode/findBygoodsID', codes('P1')));
+    const s = (await t.open('/pages/jinhuo/erweimadetail?goodsID=5&inType=0&inNo=JH-2026-03-05-0002')).logic;
+    expect(t.platform.requests.find((r) => r.path === 'qrcode/findBygoodsID')!.fields).toEqual({ goodsID: '5', remark3: 'JH-2026-03-05-0002', fuid: 'demo' });
+    expect(s.state).toMatchObject({ inNo: 'JH-2026-03-05-0002', ewmList: [{ qrcode: 'P1' }] });
+  });
+
   it.each([
     ['no codes: an empty list', () => reply.of('qrcode/findBygoodsID', []), false],
     ['a refusal: failed, to try again', () => reply.fail('货品不存在或已被删除'), true],
