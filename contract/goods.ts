@@ -67,6 +67,16 @@ export const stockRow = z.object({
 });
 
 /**
+ * A row of the stock alarm: a goods whose stock `kcl` (in the depot asked for, or over all
+ * depots) is below its lower limit `goodsXX` (`alarm` 'low') or above its upper limit `goodsSX`
+ * where one is set (`alarm` 'high').
+ */
+export const alarmRow = z.object({
+  goodsID: z.number(), goodsNum: z.string(), goodsName: z.string(), goodsGuige: z.string(), unitName: z.string(),
+  kcl: z.number(), goodsXX: z.number(), goodsSX: z.number(), alarm: z.enum(['low', 'high']),
+});
+
+/**
  * Goods, their units and stock.
  *
  * Quantities and prices travel as plain decimals (JSON numbers or numeric text). A save creates
@@ -127,6 +137,16 @@ export const goodsOps = defineOps({
     ...page, storeID: id('仓库'), goodsCD: text(200, '产地'), goodsID: id('货品'), goodsCustomer: id('供应商'),
     goodsClassID: id('货品分类'), xstyhp: flag('显示停用货品'), xskcwl: flag('显示可销售库存为0的商品'),
   }), pageOf(stockRow)),
+  /**
+   * The stock alarm: paged rows, in goods number order, of the goods whose stock is below their
+   * lower limit, or above their upper limit when that is above 0 (an upper limit of 0 sets
+   * none); a stock equal to a limit is no alarm. `storeID`: the stock in that depot is compared
+   * (empty for the stock over all depots); `goodsClassID`: a class with its subclasses (0 or
+   * empty for all).
+   */
+  'goods/findKucunBJ': post('fuid', z.object({ ...page, storeID: id('仓库'), goodsClassID: id('货品分类') }), pageOf(alarmRow)),
+  /** How many of the shop's goods have stock over all depots below their lower limit. */
+  'goods/findKucunBJCount/': byLogin(z.number()),
   /**
    * The highest sequence used after the class's initials, compared as numbers, over all the
    * shop's goods numbers; nothing when there is none. The class's stored initials decide,

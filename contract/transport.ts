@@ -47,6 +47,8 @@ export const transport = {
   'goods/addGoods': { method: 'POST', body: 'json', login: 'fuid' },
   'goods/deleteGoods': { method: 'POST', body: 'json', login: 'fuid' },
   'goods/findGoodsNum': { method: 'POST', body: 'json', login: 'fuid' },
+  'goods/findKucunBJ': { method: 'POST', body: 'json', login: 'fuid' },
+  'goods/findKucunBJCount/': { method: 'GET', body: 'none', login: 'path', pathValue: 'login' },
   'goods/findKucunCX': { method: 'POST', body: 'json', login: 'fuid' },
   'goods/findStockTotalAmount/': { method: 'GET', body: 'none', login: 'path', pathValue: 'login' },
   'goods/findTotalStock/': { method: 'GET', body: 'none', login: 'path', pathValue: 'login' },

@@ -522,3 +522,120 @@ describe.each(dialects)('the stock query on %s', (dialect) => {
     expect(steps.filter((s) => s.table === 'st').length).toBeGreaterThan(0);
   });
 });
+
+describe.each(dialects)('the stock alarm on %s', (dialect) => {
+  let server: TestServer;
+  let a: Shop;
+  let b: Shop;
+  const ids: Record<string, number> = {};
+
+  async function shop(name: string): Promise<Shop> {
+    const caller = await server.shop(name);
+    const db = server.database.db;
+    const shopId = Number((await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', caller.login).executeTakeFirstOrThrow()).shopId);
+    const supplier = Number((await db.insertInto('company').values({ shopId, companyName: `${name}供应商` }).returning('id').executeTakeFirstOrThrow()).id);
+    const units: any[] = await caller.data('unit/findAll/');
+    const classes = (await caller.data('goodsclass/findAll/')).flatMap((c: any) => [c, ...c.subList]);
+    const depots: number[] = [];
+    for (const [i, depotSort] of ['东库', '西库'].entries()) {
+      depots.push((await caller.data('depot/addDepot', { depotID: 0, depotSort, depotNo: `000${i + 1}` })).depotID);
+    }
+    return { caller, shopId, supplier, depots, unit: (n) => units.find((u) => u.unitName === n).unitNo, cls: (n) => classes.find((c: any) => c.className === n) };
+  }
+
+  /** A goods with its limits (lower, upper), class and opening stock in the two depots. */
+  async function goods(s: Shop, goodsNum: string, xx: number, sx: number, stock: number[], cls = '复合肥') {
+    const c = s.cls(cls);
+    const { goodsID } = await s.caller.data('goods/addGoods', {
+      goodsID: 0, goodsNum, goodsName: `货${goodsNum}`, goodsSpell: 'H', goodsClassID: c.classID, goodsClass: c.className,
+      goodsCustomer: s.supplier, goodsCD: '', goodsSccj: '厂家', goodsTybs: '正常', goodsSX: sx, goodsXX: xx,
+      goodsGuige: '40kg', goodsUnit: s.unit('袋'), unitID: s.unit('袋'), hsgx: 1, ckjg: 1, pfjg: 1, lsjg: 1, jbdw: 1, bzhbz: 0,
+      goodsStoreList: s.depots.map((storeID, i) => ({ storeID, storeName: '', storeCount: stock[i] ?? 0, storeBzs: '' })),
+    });
+    if (s === a) ids[goodsNum] = goodsID;
+    return goodsID;
+  }
+
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    a = await shop('甲店');
+    b = await shop('乙店');
+    await goods(a, 'B001', 5, 0, [2, 2]);
+    // Equal to the lower limit over all depots: no alarm there, but below it in each depot.
+    await goods(a, 'B002', 5, 0, [3, 2]);
+    await goods(a, 'B003', 0, 10, [6, 5]);
+    // Equal to the upper limit.
+    await goods(a, 'B004', 0, 10, [10, 0]);
+    // An upper limit of 0 sets none, however high the stock.
+    await goods(a, 'B005', 2, 0, [50, 50]);
+    await goods(a, 'B006', 1, 8, [0, 9], '钾肥');
+    await goods(a, 'B007', 0.5, 0, [0.4, 0], '杀虫剂');
+    // Within its limits at the start; a posted sale takes it below.
+    await goods(a, 'B008', 5, 0, [10, 0]);
+    await postMoves(server.database.db, dialect, a.shopId, [{ goodsID: ids.B008!, depotID: a.depots[0]!, qty: -6000, kind: 'XS' }]);
+    await goods(b, 'B001', 5, 0, [0, 0]);
+  });
+  afterAll(() => server.close());
+
+  const alarms = async (fields: Record<string, unknown>, s = a) =>
+    (await s.caller.data('goods/findKucunBJ', { pageIndex: 1, pageSize: 20, storeID: '', goodsClassID: '', ...fields })).list
+      .map((r) => `${r.goodsNum}:${r.kcl}:${r.alarm}`);
+
+  it.each([
+    ['all depots', {}, ['B001:4:low', 'B003:11:high', 'B006:9:high', 'B007:0.4:low', 'B008:4:low']],
+    ['one depot: its stock against the limits', { storeID: 'east' },
+      ['B001:2:low', 'B002:3:low', 'B006:0:low', 'B007:0.4:low', 'B008:4:low']],
+    ['the other depot', { storeID: 'west' }, ['B001:2:low', 'B002:2:low', 'B006:9:high', 'B007:0:low', 'B008:0:low']],
+    ['a class with its subclasses', { goodsClassID: '化肥' }, ['B001:4:low', 'B003:11:high', 'B006:9:high', 'B008:4:low']],
+    ['a subclass', { goodsClassID: '钾肥' }, ['B006:9:high']],
+    ['a class and a depot', { goodsClassID: '钾肥', storeID: 'east' }, ['B006:0:low']],
+    ['class 0: every class', { goodsClassID: 0 }, ['B001:4:low', 'B003:11:high', 'B006:9:high', 'B007:0.4:low', 'B008:4:low']],
+    ['a class without alarms', { goodsClassID: '农药', storeID: 'east' }, ['B007:0.4:low']],
+  ])('%s', async (_, fields, expected) => {
+    const named: Record<string, unknown> = { ...fields };
+    if (named.storeID === 'east' || named.storeID === 'west') named.storeID = a.depots[named.storeID === 'east' ? 0 : 1];
+    if (typeof named.goodsClassID === 'string') named.goodsClassID = a.cls(named.goodsClassID).classID;
+    expect(await alarms(named)).toEqual(expected);
+  });
+
+  it('pages in goods number order and gives each row the goods, its stock and both limits', async () => {
+    const page = (pageIndex: number) => a.caller.data('goods/findKucunBJ', { pageIndex, pageSize: 3 });
+    const [first, second] = [await page(1), await page(2)];
+    expect([first.list.map((r) => r.goodsNum), first.hasNextPage]).toEqual([['B001', 'B003', 'B006'], true]);
+    expect([second.list.map((r) => r.goodsNum), second.hasNextPage]).toEqual([['B007', 'B008'], false]);
+    expect(first.list[1]).toEqual({
+      goodsID: ids.B003, goodsNum: 'B003', goodsName: '货B003', goodsGuige: '40kg', unitName: '袋', kcl: 11, goodsXX: 0, goodsSX: 10, alarm: 'high',
+    });
+  });
+
+  it('counts the goods below their lower limit over all depots for the home badge', async () => {
+    expect(await a.caller.data('goods/findKucunBJCount/')).toBe(3);
+    expect(await b.caller.data('goods/findKucunBJCount/')).toBe(1);
+  });
+
+  it("keeps another shop's goods, depots and classes out of reach", async () => {
+    expect(await alarms({}, b)).toEqual(['B001:0:low']);
+    expect(await refused(b.caller, 'goods/findKucunBJ', { storeID: a.depots[0] })).toBe('仓库不存在或已被删除');
+    expect(await alarms({ goodsClassID: a.cls('化肥').classID }, b)).toEqual([]);
+    expect(await refused(a.caller, 'goods/findKucunBJ', { storeID: 'x' })).toBe('仓库格式不正确');
+    expect((await b.caller.call('goods/findKucunBJ', { fuid: a.caller.login })).status).toBe(403);
+    const count = await server.app.inject({ method: 'GET', url: `/api/goods/findKucunBJCount/${a.caller.login}`, headers: { authorization: `Bearer ${b.caller.token}` } });
+    expect(count.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['the list over all depots', 'goods/findKucunBJ', {}],
+    ['the list in a depot and class', 'goods/findKucunBJ', { storeID: 'east', goodsClassID: 'cls' }],
+    ['the home count', 'goods/findKucunBJCount/', {}],
+  ] as const)('reads %s through indexes, never the whole stock', async (_, path, fields) => {
+    const named: Record<string, unknown> = { ...fields };
+    if (named.storeID) named.storeID = a.depots[0];
+    if (named.goodsClassID) named.goodsClassID = a.cls('化肥').classID;
+    const op = goodsOps.find((o) => o.path === path)!;
+    const input = contract[path].request.parse({ pageIndex: 1, pageSize: 10, ...named });
+    const steps = await readPlans(server.database, (db) =>
+      Promise.resolve(op.handle({ db, database: server.database, shopId: a.shopId } as OpContext, input as never)));
+    expect(fullReads(steps)).toEqual([]);
+    expect(steps.filter((s) => s.table === 'st').length).toBeGreaterThan(0);
+  });
+});

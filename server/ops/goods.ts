@@ -4,6 +4,7 @@ import type { goodsSave } from '../../contract/goods';
 import { NUMBER_TAKEN } from '../../contract/codes';
 import type { DB } from '../db';
 import { fromFen, fromMilli, idOrEmpty, toFen, toMilli } from '../domain/money';
+import { unitCostFen } from '../domain/costing';
 import { originMatch } from '../domain/origin';
 import { lockShared, lockUnused } from '../domain/references';
 import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals, totalStock } from '../domain/stock';
@@ -52,8 +53,10 @@ function goodsQuery(ctx: OpContext, depotID = 0) {
     .leftJoin('company as c', 'c.id', 'g.goodsCustomer')
     .leftJoin('unit as u', 'u.id', 'g.goodsUnit')
     .leftJoin('goodsClass as gc', 'gc.id', 'g.goodsClassID')
+    .leftJoin('goodsCost as cost', 'cost.goodsID', 'g.id')
     .selectAll('g')
-    .select(['c.companyName as companyName', 'u.unitName as unitName', 'gc.className as className', stockSql('g.id', depotID || undefined).as('stock')])
+    .select(['c.companyName as companyName', 'u.unitName as unitName', 'gc.className as className', stockSql('g.id', depotID || undefined).as('stock'),
+      'cost.qty as costQty', 'cost.value as costValue'])
     .where('g.shopId', '=', ctx.shopId);
 }
 type GoodsRow = Awaited<ReturnType<ReturnType<typeof goodsQuery>['executeTakeFirstOrThrow']>>;
@@ -74,8 +77,9 @@ function toRecord(r: GoodsRow) {
     goodsUnit: unit, unitID: unit, unitName: r.unitName ?? '',
     hsgx: fromMilli(r.hsgx), ckjg: fromFen(r.ckjg), pfjg: fromFen(r.pfjg), lsjg: fromFen(r.lsjg),
     jbdw: oneOrZero(r.jbdw), bzhbz: oneOrZero(r.bzhbz),
-    // The purchase price a goods is listed and valued at is its reference purchase price.
-    goodsJinjia: fromFen(r.ckjg),
+    // The purchase price a goods is listed and valued at: its moving average cost, or its
+    // reference purchase price while no average is kept.
+    goodsJinjia: fromFen(unitCostFen({ qty: Number(r.costQty ?? 0), value: Number(r.costValue ?? 0) }, Number(r.ckjg))),
     goodsStock: fromMilli(r.stock),
     goodsTXM: r.goodsTXM, ftid: r.ftid,
   };
@@ -197,6 +201,45 @@ export const goodsOps = [
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD,
         unitName: r.unitName ?? '', kcl: fromMilli(r.kcl), goodsSccj: r.goodsSccj,
       })), pageSize);
+    },
+  }),
+
+  /**
+   * The stock alarm: the goods whose stock (kept stock, one depot or the sum over the goods'
+   * depots) is below the lower limit, or above the upper limit where one is set. Limits and
+   * stock are both thousandths, so they compare exactly. One query per page, in goods number order.
+   */
+  defineOp('goods/findKucunBJ', {
+    async handle(ctx, { pageIndex, pageSize, storeID, goodsClassID }) {
+      if (storeID) await ownRow(ctx, 'depot', storeID, '仓库');
+      let goods = ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+        .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsXX', 'g.goodsSX', 'u.unitName',
+          stockSql('g.id', storeID || undefined).as('kcl')])
+        .where('g.shopId', '=', ctx.shopId);
+      if (goodsClassID) {
+        goods = goods.where('g.goodsClassID', 'in', ctx.db.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId)
+          .where((w) => w.or([w('id', '=', goodsClassID), w('parentID', '=', goodsClassID)])));
+      }
+      const rows = await ctx.db.selectFrom(goods.as('a')).selectAll()
+        .where((w) => w.or([
+          w('a.kcl', '<', w.ref('a.goodsXX')),
+          w.and([w('a.goodsSX', '>', 0), w('a.kcl', '>', w.ref('a.goodsSX'))]),
+        ]))
+        .orderBy('a.goodsNum').orderBy('a.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      return pageOf(rows.map((r) => ({
+        goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, unitName: r.unitName ?? '',
+        kcl: fromMilli(r.kcl), goodsXX: fromMilli(r.goodsXX), goodsSX: fromMilli(r.goodsSX),
+        alarm: Number(r.kcl) < Number(r.goodsXX) ? 'low' as const : 'high' as const,
+      })), pageSize);
+    },
+  }),
+
+  /** The home badge: the goods below their lower limit, counted over the shop's goods in one query. */
+  defineOp('goods/findKucunBJCount/', {
+    async handle(ctx) {
+      const row = await ctx.db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('g.shopId', '=', ctx.shopId).where((w) => w(stockSql('g.id'), '<', w.ref('g.goodsXX'))).executeTakeFirst();
+      return Number(row?.n ?? 0);
     },
   }),
 
