@@ -117,7 +117,7 @@ describe('purchase entry, new purchase', () => {
     expect(saves(t)[0]!.fields.inRemark).toBe('雨天卸货');
   });
 
-  it('opens the goods picker only once supplier and depot are chosen', async () => {
+  it('opens the goods picker without a stock bound only once supplier and depot are chosen', async () => {
     const { t, form } = await openForm(shop());
     form.addGoods();
     Object.assign(form.state, { inCompanyID: 3 });
@@ -125,7 +125,26 @@ describe('purchase entry, new purchase', () => {
     form.selDepot(form.state.depotList[0]);
     form.addGoods();
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsxz'), { timeout: 10000 });
+    expect(t.nav.top!.query).toEqual({ goodsIn: '1' });
     expect(t.platform.toasts).toEqual(['请选择供应商', '请选择入库仓']);
+  });
+
+  it.each([
+    ['purchase entry', ROUTE, 'clickDepot', 'addDepot', 'pages/depot/adddepot', ['depotList']],
+    ['purchase entry', ROUTE, 'clickCgy', 'addEmployee', 'pages/basedata/addemployee', ['cgyList']],
+    ['purchase return entry', '/pages/jinhuo/addtuihuo', 'clickDepot', 'addDepot', 'pages/depot/adddepot', ['depotList']],
+    ['purchase return entry', '/pages/jinhuo/addtuihuo', 'clickKgy', 'addEmployee', 'pages/basedata/addemployee', ['kgyList', 'cgyList']],
+  ] as const)('%s: from an empty sheet opens %s\'s form to add one, and lists it on return', async (_name, url, click, add, route, lists) => {
+    let rows: unknown[] = [];
+    const { t, form } = await openForm(shop({ 'depot/findAll/': () => reply.ok(rows), 'employee/findAll/': () => reply.ok(rows) }), url);
+    form[click]();
+    form[add]();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe(route), { timeout: 10000 });
+    rows = route === 'pages/depot/adddepot' ? [{ depotID: 4, depotSort: '新仓', depotNo: '0001' }] : [{ userID: 8, name: '赵新' }];
+    t.nav.back();
+    await flush();
+    for (const list of lists) expect(form.state[list]).toEqual(rows);
+    expect([form.state.isShowDepot, form.state.isShowCgy]).toEqual([false, false]);
   });
 
   it('adds a line for the goods of a scanned code in stock, without supplier or depot, the same code twice giving two lines', async () => {

@@ -358,7 +358,8 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
     addGoods() {
       if (!state.inCompanyID) return ctx.platform.toast('请选择供应商');
       if (!state.inDepotID) return ctx.platform.toast('请选择入库仓');
-      void ctx.open('/pages/goods/goodsxz');
+      // Goods come in: any count, also of goods not yet in stock.
+      void ctx.open('/pages/goods/goodsxz?goodsIn=1');
     },
     searchGoods,
     /** Which the next scan is for: a line's code (its index) or a new line (-1). */

@@ -82,6 +82,8 @@ describe('purchase return entry', () => {
     form.selDepot(form.state.depotList[0]);
     form.addGoods();
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsxz'), { timeout: 10000 });
+    // Goods go out: the picker keeps each count within the listed stock.
+    expect(t.nav.top!.query).toEqual({});
     expect(t.platform.toasts).toEqual(['请选择供应商', '请选择入库仓']);
   });
 
