@@ -30,6 +30,7 @@ export const REFRESH_ON_RETURN = {
   employee: {
     'pages/depot/adddepot': { loader: 'loadEmployeeList' },
     'pages/xiaoshou/addxiaoshou': { loader: 'loadEmployeeList' },
+    'pages/xiaoshou/addtuihuo': { loader: 'loadEmployeeList' },
     'pages/jinhuo/addjinhuo': { loader: 'loadEmployeeList' },
     'pages/jinhuo/addtuihuo': { loader: 'loadEmployeeList' },
     'pages/basedata/employee': { loader: 'loadEmpList', prepare: fromPage1('empList') },
@@ -38,6 +39,7 @@ export const REFRESH_ON_RETURN = {
     'pages/depot/depot': { loader: 'loadDepotList', prepare: fromPage1('depotList') },
     'pages/goods/addgoods': { loader: 'loadDepotList' },
     'pages/xiaoshou/addxiaoshou': { loader: 'loadDepotList' },
+    'pages/xiaoshou/addtuihuo': { loader: 'loadDepotList' },
     'pages/jinhuo/addjinhuo': { loader: 'loadDepotList' },
     'pages/jinhuo/addtuihuo': { loader: 'loadDepotList' },
   },
