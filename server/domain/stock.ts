@@ -176,12 +176,19 @@ export async function totalStock(db: DB, shopId: number): Promise<number> {
   return Number(row?.milli ?? 0);
 }
 
-/** The shop's total stock quantity (thousandths) and its value at the reference purchase prices (fen). */
+/**
+ * The shop's total stock quantity (thousandths) and its value (fen) at each goods's moving average
+ * cost (domain/costing.ts: kept value × stock / kept quantity, which is the kept value itself
+ * while the two agree), or at its reference purchase price while no average is kept.
+ */
 export async function stockTotals(db: DB, shopId: number): Promise<{ milli: number; fen: number }> {
   const row = await db.selectFrom('goodsStore as s').innerJoin('goods as g', 'g.id', 's.goodsID')
+    .leftJoin('goodsCost as c', 'c.goodsID', 's.goodsID')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('s.stockCount'), eb.lit(0)).as('milli'),
-      eb.fn.coalesce(eb.fn.sum<number>(sql<number>`${sql.ref('s.stockCount')} * ${sql.ref('g.ckjg')}`), eb.lit(0)).as('value'),
+      eb.fn.coalesce(eb.fn.sum<number>(sql<number>`case when ${sql.ref('c.qty')} > 0
+        then ${sql.ref('s.stockCount')} * ${sql.ref('c.value')} * 1000.0 / ${sql.ref('c.qty')}
+        else ${sql.ref('s.stockCount')} * ${sql.ref('g.ckjg')} end`), eb.lit(0)).as('value'),
     ])
     .where('s.shopId', '=', shopId).where('g.shopId', '=', shopId).executeTakeFirst();
   // value is in fen × thousandths; round once, to the fen, at the end.

@@ -1,4 +1,5 @@
 /** The product QR codes received into stock. */
+import { receivedCodes } from '../domain/documents';
 import { defineOp } from './define';
 import { ownRow } from './scope';
 
@@ -6,13 +7,14 @@ export const qrcodeOps = [
   defineOp('qrcode/findByQrcode', {
     async handle(ctx, { qrcode }) {
       if (!qrcode) return undefined;
-      const row = await ctx.db.selectFrom('qrcode').select(['goodsID', 'qrcode'])
-        .where('shopId', '=', ctx.shopId).where('qrcode', '=', qrcode).orderBy('id', 'desc').executeTakeFirst();
+      // Codes of a purchase that was taken back are not in stock.
+      const row = await receivedCodes(ctx.db, ctx.shopId).select(['q.goodsID', 'q.qrcode'])
+        .where('q.qrcode', '=', qrcode).orderBy('q.id', 'desc').executeTakeFirst();
       return row ? { goodsID: Number(row.goodsID), qrcode: row.qrcode } : undefined;
     },
   }),
   defineOp('qrcode/findBygoodsID', {
-    async handle(ctx, { goodsID, remark1, remark4 }) {
+    async handle(ctx, { goodsID, remark1, remark3, remark4 }) {
       await ownRow(ctx, 'goods', goodsID, '货品');
       // A sales return's (or a sale's) codes of the goods: those its lines carry.
       const [kind, sellNo] = remark4.trim() ? ['XT', remark4.trim()] : ['XS', remark1.trim()];
@@ -22,8 +24,16 @@ export const qrcodeOps = [
           .where('l.goodsID', '=', goodsID).where('l.qrcode', '<>', '').orderBy('l.sort').orderBy('l.id').execute();
         return lines.map((r) => ({ goodsID: Number(r.goodsID), qrcode: r.qrcode }));
       }
-      const rows = await ctx.db.selectFrom('qrcode').select(['goodsID', 'qrcode'])
-        .where('goodsID', '=', goodsID).where('shopId', '=', ctx.shopId).orderBy('id').execute();
+      // A purchase's codes of the goods, as received on its lines, whether it is posted or not.
+      const inNo = remark3.trim();
+      if (inNo) {
+        const rows = await ctx.db.selectFrom('qrcode as q').innerJoin('inDoc as d', 'd.id', 'q.docID').select(['q.goodsID', 'q.qrcode'])
+          .where('d.shopId', '=', ctx.shopId).where('d.inNo', '=', inNo).where('q.goodsID', '=', goodsID)
+          .orderBy('q.sort').orderBy('q.id').execute();
+        return rows.map((r) => ({ goodsID: Number(r.goodsID), qrcode: r.qrcode }));
+      }
+      const rows = await receivedCodes(ctx.db, ctx.shopId).select(['q.goodsID', 'q.qrcode'])
+        .where('q.goodsID', '=', goodsID).orderBy('q.id').execute();
       return rows.map((r) => ({ goodsID: Number(r.goodsID), qrcode: r.qrcode }));
     },
   }),
