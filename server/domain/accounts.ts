@@ -61,6 +61,8 @@ export interface MoneySums {
 export interface Side {
   /** Documents that leave the partner owing, oldest first. */
   owing(db: DB, shopId: number, ids?: number[]): Promise<OwingDoc[]>;
+  /** The same documents summed per partner: what they left owing, what they took from prepayment. */
+  owingTotals(db: DB, shopId: number, ids?: number[]): Promise<Map<number, { owing: number; fromPrepayment: number }>>;
   /** Return credits per partner (goods total − cash refunded), in fen. */
   credits(db: DB, shopId: number, ids?: number[]): Promise<Map<number, number>>;
   opening(db: DB, shopId: number, ids?: number[]): Promise<Map<number, Opening>>;
@@ -116,6 +118,16 @@ const customerSide: Side = {
       fromPrepayment: Number(r.goodsKkqk) === 0 ? Number(r.sellFukuan) : 0, ywyname: r.ywyname ?? '',
     }));
   },
+  async owingTotals(db, shopId, ids) {
+    if (ids && !ids.length) return new Map();
+    let q = db.selectFrom('sellDoc').select((eb) => [
+      'sellCompanyID', eb.fn.sum<number>(eb('sellHeji', '-', eb.ref('sellFukuan'))).as('owing'),
+      eb.fn.sum<number>(eb.case().when('goodsKkqk', '=', 0).then(eb.ref('sellFukuan')).else(0).end()).as('fromPrepayment'),
+    ]).where('shopId', '=', shopId).where('kind', '=', 'XS').where('status', '=', 1).where('sellCompanyID', 'is not', null)
+      .groupBy('sellCompanyID');
+    if (ids) q = q.where('sellCompanyID', 'in', ids);
+    return new Map((await q.execute()).map((r) => [Number(r.sellCompanyID), { owing: Number(r.owing), fromPrepayment: Number(r.fromPrepayment) }]));
+  },
   async credits(db, shopId, ids) {
     if (ids && !ids.length) return new Map();
     let q = db.selectFrom('sellDoc').select((eb) => ['sellCompanyID', eb.fn.sum<number>('goodsQk').as('credit')])
@@ -155,6 +167,10 @@ export interface Account {
   prepayment: number;
 }
 
+/** Prepayment = opening + advances beyond their lines + credit left over − 预收冲应收 − what documents took from it. */
+const prepaymentOf = (opening: Opening, money: MoneySums, creditLeft: number, fromPrepayment: number) =>
+  opening.prepaid + money.advanceIn + creditLeft - money.advanceOut - fromPrepayment;
+
 /** The arithmetic of one partner's account over what the side's readers gave. */
 function accountOf(docs: OwingDoc[], credit: number, opening: Opening, money: MoneySums): Account {
   let left = credit;
@@ -173,15 +189,16 @@ function accountOf(docs: OwingDoc[], credit: number, opening: Opening, money: Mo
   return {
     items,
     receivable: items.reduce((sum, i) => sum + Math.max(0, i.open), 0),
-    prepayment: opening.prepaid + money.advanceIn + left - money.advanceOut - fromPrepayment,
+    prepayment: prepaymentOf(opening, money, left, fromPrepayment),
   };
 }
 
-/** The accounts of a side's partners (all of the shop's when `ids` is absent), by partner id. */
+/** One partner's account with its open items (`ids` absent: every partner of the shop), by partner id. */
 export async function accounts(db: DB, side: Side, shopId: number, ids?: number[]): Promise<Map<number, Account>> {
-  const [docs, credits, openings, money] = await Promise.all([
-    side.owing(db, shopId, ids), side.credits(db, shopId, ids), side.opening(db, shopId, ids), side.money(db, shopId, ids),
-  ]);
+  const docs = await side.owing(db, shopId, ids);
+  const credits = await side.credits(db, shopId, ids);
+  const openings = await side.opening(db, shopId, ids);
+  const money = await side.money(db, shopId, ids);
   const byPartner = new Map<number, OwingDoc[]>();
   for (const d of docs) {
     const list = byPartner.get(d.partnerID);
@@ -195,15 +212,50 @@ export async function accounts(db: DB, side: Side, shopId: number, ids?: number[
   return out;
 }
 
+export interface Balance { receivable: number; prepayment: number }
+
+/**
+ * The balances alone, from sums per partner rather than document by document: what is open on
+ * the documents after settlements never goes below zero on any one of them (a line is checked
+ * against what is open when posted), so the credit, filling them oldest first, fills their sum.
+ * The same figures as `accounts`, at the cost of a few grouped reads.
+ */
+export async function balances(db: DB, side: Side, shopId: number, ids?: number[]): Promise<Map<number, Balance>> {
+  const owing = await side.owingTotals(db, shopId, ids);
+  const credits = await side.credits(db, shopId, ids);
+  const openings = await side.opening(db, shopId, ids);
+  const money = await side.money(db, shopId, ids);
+  const out = new Map<number, Balance>();
+  for (const [id, opening] of openings) {
+    const m = money.get(id) ?? emptySums();
+    const o = owing.get(id) ?? { owing: 0, fromPrepayment: 0 };
+    let settled = 0;
+    for (const v of m.settled.values()) settled += v;
+    const onDocs = o.owing - settled;
+    const credit = credits.get(id) ?? 0;
+    const applied = Math.max(0, Math.min(credit, onDocs));
+    out.set(id, {
+      receivable: Math.max(0, opening.unpaid - m.settledOpening) + Math.max(0, onDocs - applied),
+      prepayment: prepaymentOf(opening, m, credit - applied, o.fromPrepayment),
+    });
+  }
+  return out;
+}
+
 /** One customer's account; undefined when the customer is not the shop's. */
 export async function customerAccount(db: DB, shopId: number, customerID: number): Promise<Account | undefined> {
   return (await accounts(db, SIDES.customer, shopId, [customerID])).get(customerID);
 }
 
+/** One customer's balances; undefined when the customer is not the shop's. */
+export async function customerBalance(db: DB, shopId: number, customerID: number): Promise<Balance | undefined> {
+  return (await balances(db, SIDES.customer, shopId, [customerID])).get(customerID);
+}
+
 /** What customers owe, in fen: the sum of each customer's receivable (one's credit never lowers another's debt). */
 export async function totalReceivable(db: DB, shopId: number): Promise<number> {
   let total = 0;
-  for (const a of (await accounts(db, SIDES.customer, shopId)).values()) total += a.receivable;
+  for (const b of (await balances(db, SIDES.customer, shopId)).values()) total += b.receivable;
   return total;
 }
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { Row } from '../db/schema';
-import { customerAccount } from '../domain/accounts';
+import { customerBalance } from '../domain/accounts';
 import { initials } from '../domain/initials';
 import { fromFen, fromMilli, toFen, toMilli } from '../domain/money';
 import { lastMasterNo } from '../domain/numbering';
@@ -104,7 +104,7 @@ export const customerOps = [
   defineOp('customer/findById/', {
     async handle(ctx) {
       const row = await customersWithCrops(ctx).where('customer.id', '=', ctx.pathId).executeTakeFirst();
-      const account = row && await customerAccount(ctx.db, ctx.shopId, row.id);
+      const account = row && await customerBalance(ctx.db, ctx.shopId, row.id);
       if (!row || !account) throw new Fail('客户不存在或已被删除');
       return { ...withCrops(row), ysjine: fromFen(account.prepayment), wfjine: fromFen(account.receivable) };
     },

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { goodssellOps as sellContract } from '../../contract/goodssell';
-import { customerAccount } from '../domain/accounts';
+import { customerBalance } from '../domain/accounts';
 import { deleteSell, kindOfNumber, saveSell, undoSell } from '../domain/documents';
 import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
@@ -90,7 +90,7 @@ export const goodssellOps = [
         sellPhz: r.sellPhz, sellXybh: r.sellXybh, sellZpbh: r.sellZpbh, sellUid: r.sellUid, sellShunxu: r.sellShunxu,
         sellDingNo: r.sellDingNo, sellYunfei: r.sellYunfei, sellGuanlifei: r.sellGuanlifei, taocanid: r.taocanid, typeid: r.typeid,
         yhje: r.kind === 'XS' ? fromFen(r.discount) : 0,
-        ysjine: r.sellCompanyID ? fromFen((await customerAccount(ctx.db, ctx.shopId, r.sellCompanyID))?.prepayment ?? 0) : 0,
+        ysjine: r.sellCompanyID ? fromFen((await customerBalance(ctx.db, ctx.shopId, r.sellCompanyID))?.prepayment ?? 0) : 0,
         goodsSellDetailsList: lines.map((l) => ({
           goodsID: l.goodsID, goodsName: l.goodsName, goodsCD: l.goodsCD, goodsGuige: l.goodsGuige, goodsUnit: idOrEmpty(l.goodsUnit),
           goodsDanjia: fromFen(l.goodsDanjia), goodsCount: fromMilli(l.goodsCount), goodsZongjia: fromFen(l.goodsZongjia),

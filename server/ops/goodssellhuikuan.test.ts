@@ -66,7 +66,7 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
 
     it('sets a return\'s credit against the open sales oldest first, the rest prepayment, and follows its undo', async () => {
       const k = await customer('李四');
-      const first = await sale(k, 30, 0, { sellDate: '2026-1-1 08:00:00' });
+      await sale(k, 30, 0, { sellDate: '2026-1-1 08:00:00' });
       const second = await sale(k, 50, 10, { sellDate: '2026-1-2 08:00:00' });
       // Goods worth 100 back, 10 refunded in cash: a credit of 90 against 30 + 40 open.
       const back = await salesReturn(k, 100, 10);
@@ -79,7 +79,6 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
       items = await openItems(k);
       expect(items.map((i) => [i.sellNo, i.yituijine, i.weishoujine])).toEqual([[second.sellNo, 10, 30]]);
       expect(await balances(k)).toEqual({ receivable: 30, prepayment: 0 });
-      void first;
     });
 
     it('counts a sale paid from the prepayment against it', async () => {
@@ -190,7 +189,6 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
     });
 
     it('assigns the number when the one sent is empty, malformed or taken, and answers a retried save with its first outcome', async () => {
-      const today = new Date().toISOString().slice(0, 10);
       const a = await s.c.data('goodssellhuikuan/addGoodsSellHuiKuan', receipt(k, [[open.sellNo, 1]], { hkNo: 'HK-2026-03-06-0042' }));
       expect(a.hkNo).toBe('HK-2026-03-06-0042');
       for (const hkNo of ['', 'HK-2026-02-30-0001', 'XS-2026-03-06-0001', 'HK-2026-03-06-0042']) {
@@ -198,7 +196,6 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
         expect(r.hkNo.slice(0, 13), hkNo).not.toBe('HK-2026-03-06');
         expect(r.hkNo).toMatch(/^HK-\d{4}-\d{2}-\d{2}-\d{4}$/);
       }
-      void today;
       const call = () => server.app.inject({
         method: 'POST', url: '/api/goodssellhuikuan/addGoodsSellHuiKuan', payload: { ...receipt(k, [[open.sellNo, 2]]), fuid: s.c.login },
         headers: { authorization: `Bearer ${s.c.token}`, 'idempotency-key': `key-${k}` },
