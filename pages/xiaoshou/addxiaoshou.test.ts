@@ -26,7 +26,7 @@ const shop = (extra: Routes = {}): FakeServer => routesServer({
   'goodssell/getSellNo': () => reply.of('goodssell/getSellNo', `${today}-0009`),
   'depot/findAll/': () => reply.of('depot/findAll/', [{ depotID: 1, depotSort: '东库', depotNo: '0001' }]),
   'employee/findAll/': () => reply.ok([{ userID: 5, name: '王库管' }, { userID: 6, name: '李业务' }]),
-  'customer/getByCustomerID/': () => reply.ok({ customerID: 3, name: '刘大户', ysjine: 200 }),
+  'customer/findById/': () => reply.ok({ customerID: 3, name: '刘大户', ysjine: 200 }),
   'qrcode/findByQrcode': (req) => (req.fields.qrcode === 'QR-2' ? reply.of('qrcode/findByQrcode', { goodsID: 2, qrcode: 'QR-2' }) : reply.ok()),
   'goods/getById/': (req) => reply.of('goods/getById/', goods({ goodsID: Number(req.path.split('/').pop()), goodsName: '尿素', lsjg: 3, ckjg: 2 })),
   'goodssell/addGoodsSell': () => reply.of('goodssell/addGoodsSell', { sellID: 1, sellNo: `${today}-0010` }),
@@ -180,7 +180,7 @@ describe('sales entry, new sale', () => {
     Object.assign(form.state, { sellCompanyID: 3, sellCompanyTxt: '刘大户' });
     form.onShow();
     await flush();
-    expect(t.platform.paths('customer/')).toEqual(['customer/getByCustomerID/3']);
+    expect(t.platform.paths('customer/')).toEqual(['customer/findById/3']);
     expect(form.state.ysjine).toBe(200);
   });
 

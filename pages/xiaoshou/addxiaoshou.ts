@@ -169,7 +169,7 @@ export function createAddxiaoshou(ctx: ScreenCtx, query: { sellID?: string }) {
   /** The remaining prepayment of the chosen customer. */
   async function loadYsjine() {
     const id = state.sellCompanyID;
-    const r = await lookup(ctx, 'customer/getByCustomerID/', undefined, id);
+    const r = await lookup(ctx, 'customer/findById/', undefined, id);
     if (r.ok && r.data && String(state.sellCompanyID) === String(id)) state.ysjine = r.data.ysjine;
   }
 

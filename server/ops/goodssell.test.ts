@@ -79,7 +79,8 @@ describe.each(dialects)('sales operations on %s', (dialect) => {
       status: 1, statusShow: '已审核', sellType: 0,
     });
     const doc = await s.c.data('goodssell/findBySellID/', {}, ids.sep);
-    expect(doc).toMatchObject({ sellTiaojia: 10, yhje: 0, goodsKkqk: 1, typeid: '0', ysjine: 0 });
+    // The remaining prepayment: the return's credit of 10 less the 6 still owed on this sale.
+    expect(doc).toMatchObject({ sellTiaojia: 10, yhje: 0, goodsKkqk: 1, typeid: '0', ysjine: 4 });
     expect(doc.goodsSellDetailsList).toEqual([{
       goodsID: goods, goodsName: '尿素', goodsCD: '山东', goodsGuige: '40kg', goodsUnit: expect.any(Number), goodsDanjia: 10, goodsCount: 1,
       goodsZongjia: 10, goodsBzs: '1袋', unitName: '袋', goodsNum: 'T0001', qrcode: '',
