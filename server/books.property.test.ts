@@ -1,0 +1,313 @@
+/**
+ * The books always balance: random sequences of real work through the operations (sales with
+ * discounts and part payments, returns with refunds, undo, edit and post again, delete), each
+ * step checked against a plain reference kept here from the documents the test posted:
+ *
+ * - stock per goods × depot, never below zero, and the kept stock equal to its history;
+ * - the moving-average cost state of each goods (quantity on hand, value);
+ * - each document's profit and the home figures of the day (sales, profit, customer debt);
+ * - refusals exactly when the reference says the step is not allowed.
+ *
+ * `npm test` runs short sequences; `AGROVEL_SOAK=1` (npm run soak) runs long ones on several seeds.
+ */
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fromFen, mulDiv } from '../contract/amounts';
+import { sellingShop, type Shop } from './domain/documents.fixture';
+import { localDateTime } from './domain/periods';
+import { recomputeStock } from './domain/stock';
+import { createTestServer, dialects, type TestServer } from './testing';
+
+const SOAK = process.env.AGROVEL_SOAK === '1';
+const RUNS = SOAK ? Number(process.env.AGROVEL_SOAK_RUNS ?? 5) : 3;
+const STEPS = SOAK ? Number(process.env.AGROVEL_SOAK_STEPS ?? 10_000) : 60;
+
+const GOODS = 3;
+const DEPOTS = 2;
+const CUSTOMERS = 2;
+/** Reference purchase prices (fen) and opening stock per depot (thousandths) of the goods. */
+const CKJG = [800, 1250, 333];
+const OPENING: [number, number][] = [[10_000, 2_000], [5_500, 0], [0, 3_000]];
+
+interface Line { g: number; priceFen: number; qtyMilli: number }
+interface Pair { g: number; qty: number; value: number }
+
+interface RefDoc {
+  id: number; no: string; kind: 'XS' | 'XT'; customer: number; depot: number; today: boolean;
+  lines: Line[]; discountFen: number; paidFen: number; status: 0 | 1;
+  /** The cost moves the reference applied when it posted the document, for its undo. */
+  pairs: Pair[]; profitFen: number;
+}
+
+interface Model {
+  stock: number[][];
+  cost: { qty: number; value: number }[];
+  docs: RefDoc[];
+}
+
+interface Real { s: Shop; goods: number[]; customers: number[] }
+
+const amount = (l: Line) => mulDiv(l.priceFen, l.qtyMilli, 1000);
+const goodsFen = (lines: Line[]) => lines.reduce((a, l) => a + amount(l), 0);
+
+/** The cost rule, plainly: out (and back) at value × qty / on hand, at `ckjg` while nothing is on hand. */
+function atAverage(c: { qty: number; value: number }, qty: number, g: number) {
+  return c.qty > 0 ? mulDiv(c.value, qty, c.qty) : mulDiv(CKJG[g]!, qty, 1000);
+}
+function applyPair(c: { qty: number; value: number }, qty: number, value: number) {
+  const q = c.qty + qty;
+  return { qty: q, value: q <= 0 ? 0 : Math.max(0, c.value + value) };
+}
+
+/** Largest-remainder spread of `total` over `weights` (the earlier line first on a tie). */
+function spread(total: number, weights: number[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0);
+  if (!sum || !total) return weights.map(() => 0);
+  const exact = weights.map((w) => ({ floor: Math.floor((total * w) / sum), rem: (total * w) % sum }));
+  let left = total - exact.reduce((a, e) => a + e.floor, 0);
+  const order = exact.map((e, i) => ({ i, rem: e.rem })).sort((a, b) => b.rem - a.rem || a.i - b.i);
+  const out = exact.map((e) => e.floor);
+  for (const o of order) { if (left <= 0) break; out[o.i]! += 1; left -= 1; }
+  return out;
+}
+
+/** Per goods, the quantity a document moves in its depot (signed: a sale takes out). */
+function moves(d: Pick<RefDoc, 'kind' | 'lines'>): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const l of d.lines) m.set(l.g, (m.get(l.g) ?? 0) + (d.kind === 'XS' ? -l.qtyMilli : l.qtyMilli));
+  return m;
+}
+const wouldGoNegative = (model: Model, depot: number, m: Map<number, number>, sign = 1) =>
+  [...m].some(([g, q]) => model.stock[g]![depot]! + sign * q < 0);
+
+/** Posts a document in the reference: stock, cost pairs, profit. */
+function postRef(model: Model, d: RefDoc) {
+  for (const [g, q] of moves(d)) model.stock[g]![d.depot]! += q;
+  d.pairs = [];
+  const costs = d.lines.map((l) => {
+    const c = model.cost[l.g]!;
+    const value = atAverage(c, l.qtyMilli, l.g);
+    const pair = d.kind === 'XS' ? { g: l.g, qty: -l.qtyMilli, value: -value } : { g: l.g, qty: l.qtyMilli, value };
+    model.cost[l.g] = applyPair(c, pair.qty, pair.value);
+    d.pairs.push(pair);
+    return value;
+  });
+  const shares = d.kind === 'XS' ? spread(d.discountFen, d.lines.map(amount)) : d.lines.map(() => 0);
+  d.profitFen = d.lines.reduce((a, l, i) => a + amount(l) - shares[i]! - costs[i]!, 0);
+  d.status = 1;
+}
+
+function unpostRef(model: Model, d: RefDoc) {
+  for (const [g, q] of moves(d)) model.stock[g]![d.depot]! -= q;
+  for (const p of d.pairs) model.cost[p.g] = applyPair(model.cost[p.g]!, -p.qty, -p.value);
+  d.status = 0;
+}
+
+const line = fc.record({
+  g: fc.integer({ min: 0, max: GOODS - 1 }),
+  priceFen: fc.oneof(fc.integer({ min: 0, max: 5_000 }), fc.constant(1_250)),
+  qtyMilli: fc.oneof(fc.integer({ min: 1, max: 6 }).map((n) => n * 1000), fc.integer({ min: 1, max: 4_000 })),
+});
+const docShape = fc.record({
+  customer: fc.integer({ min: 0, max: CUSTOMERS - 1 }),
+  depot: fc.integer({ min: 0, max: DEPOTS - 1 }),
+  lines: fc.array(line, { minLength: 1, maxLength: 4 }),
+  /** Shares of the goods total, in per cent: the discount (sales) and what is paid or refunded. */
+  discountPct: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 100 })),
+  paidPct: fc.oneof(fc.constant(100), fc.constant(0), fc.integer({ min: 0, max: 100 })),
+  today: fc.boolean(),
+});
+type Shape = typeof docShape extends fc.Arbitrary<infer T> ? T : never;
+
+function fieldsOf(real: Real, kind: 'XS' | 'XT', shape: Shape, stored?: RefDoc) {
+  const goods = goodsFen(shape.lines);
+  const discountFen = kind === 'XS' ? Math.floor((goods * shape.discountPct) / 100) : 0;
+  const receivable = goods - discountFen;
+  const paidFen = Math.floor((receivable * shape.paidPct) / 100);
+  const now = new Date();
+  const date = localDateTime(shape.today ? now : new Date(now.getTime() - 40 * 86_400_000));
+  const [day, time] = date.split(' ');
+  const [y, m, dd] = day!.split('-').map(Number);
+  const fields = {
+    sellID: stored?.id ?? '', sellNo: stored?.no ?? '', sellType: kind === 'XT' ? 1 : 0,
+    sellCompanyID: real.customers[shape.customer], sellDepotID: real.s.depots[shape.depot], sellkgy: real.s.kgy, sellCgy: real.s.cgy,
+    sellDate: `${y}-${m}-${dd} ${time}`, sellGhfs: paidFen === receivable ? '现金' : '赊销', sellRemark: '', status: '', goodsKkqk: 1,
+    goodsQk: '', typeid: 0,
+    sellTiaojia: kind === 'XS' ? fromFen(goods) : fromFen(paidFen),
+    sellHeji: kind === 'XS' ? fromFen(receivable) : fromFen(goods),
+    sellFukuan: kind === 'XS' ? fromFen(paidFen) : '',
+    goodsSellDetailsList: shape.lines.map((l) => ({
+      goodsID: real.goods[l.g], goodsDanjia: String(l.priceFen / 100), goodsCount: String(l.qtyMilli / 1000), qrcode: '',
+    })),
+    dffyList: [],
+  };
+  return { fields, discountFen, paidFen };
+}
+
+async function outcome(real: Real, path: 'goodssell/addGoodsSell' | 'goodssell/updateStatus' | 'goodssell/deleteGoodsSell', fields: Record<string, unknown>) {
+  const r = await real.s.c.call(path, fields);
+  expect(r.status).toBe(200);
+  const code = r.body.resultMessage.messageCode as string;
+  return { ok: code === 'SUCCESS', message: r.body.resultMessage.messageText as string, data: r.body.resultData };
+}
+
+type Cmd = fc.AsyncCommand<Model, Real>;
+
+class Save implements Cmd {
+  constructor(readonly kind: 'XS' | 'XT', readonly shape: Shape) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const { fields, discountFen, paidFen } = fieldsOf(real, this.kind, this.shape);
+    const doc: RefDoc = {
+      id: 0, no: '', kind: this.kind, customer: this.shape.customer, depot: this.shape.depot, today: this.shape.today,
+      lines: this.shape.lines, discountFen, paidFen, status: 0, pairs: [], profitFen: 0,
+    };
+    const short = wouldGoNegative(model, doc.depot, moves(doc));
+    const r = await outcome(real, 'goodssell/addGoodsSell', fields);
+    expect({ saved: r.ok, message: r.ok ? '' : r.message }).toEqual(short
+      ? { saved: false, message: expect.stringContaining('库存不足') } : { saved: true, message: '' });
+    if (r.ok) {
+      doc.id = r.data.sellID;
+      doc.no = r.data.sellNo;
+      postRef(model, doc);
+      model.docs.push(doc);
+    }
+    await verify(model, real);
+  }
+  toString = () => `save ${this.kind} ${JSON.stringify(this.shape)}`;
+}
+
+/** Picks one of the documents made so far. */
+const pick = (model: Model, n: number) => model.docs[n % model.docs.length]!;
+
+class Undo implements Cmd {
+  constructor(readonly n: number) {}
+  check = (m: Readonly<Model>) => m.docs.length > 0;
+  async run(model: Model, real: Real) {
+    const d = pick(model, this.n);
+    const r = await outcome(real, 'goodssell/updateStatus', { sellID: d.id, status: 0 });
+    if (d.status === 0) expect(r).toMatchObject({ ok: false, message: '单据未审核' });
+    else if (wouldGoNegative(model, d.depot, moves(d), -1)) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('不能撤销') });
+    else {
+      expect(r).toMatchObject({ ok: true });
+      unpostRef(model, d);
+    }
+    await verify(model, real);
+  }
+  toString = () => `undo #${this.n}`;
+}
+
+class Edit implements Cmd {
+  constructor(readonly n: number, readonly shape: Shape) {}
+  check = (m: Readonly<Model>) => m.docs.length > 0;
+  async run(model: Model, real: Real) {
+    const d = pick(model, this.n);
+    const { fields, discountFen, paidFen } = fieldsOf(real, d.kind, this.shape, d);
+    const next: RefDoc = { ...d, customer: this.shape.customer, depot: this.shape.depot, today: this.shape.today, lines: this.shape.lines, discountFen, paidFen };
+    const r = await outcome(real, 'goodssell/addGoodsSell', fields);
+    if (d.status === 1) expect(r).toMatchObject({ ok: false, message: '单据已审核，请先撤销再修改' });
+    else if (wouldGoNegative(model, next.depot, moves(next))) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('库存不足') });
+    else {
+      expect(r).toMatchObject({ ok: true, data: { sellID: d.id, sellNo: d.no } });
+      Object.assign(d, next);
+      postRef(model, d);
+    }
+    await verify(model, real);
+  }
+  toString = () => `edit #${this.n} ${JSON.stringify(this.shape)}`;
+}
+
+class Delete implements Cmd {
+  constructor(readonly n: number) {}
+  check = (m: Readonly<Model>) => m.docs.length > 0;
+  async run(model: Model, real: Real) {
+    const d = pick(model, this.n);
+    const r = await outcome(real, 'goodssell/deleteGoodsSell', { sellID: d.id });
+    if (d.status === 1) expect(r).toMatchObject({ ok: false, message: '已审核的单据不能删除，请先撤销' });
+    else {
+      expect(r).toMatchObject({ ok: true });
+      model.docs.splice(model.docs.indexOf(d), 1);
+    }
+    await verify(model, real);
+  }
+  toString = () => `delete #${this.n}`;
+}
+
+/** What every reader must agree on after each step. */
+async function verify(model: Model, real: Real) {
+  const db = server.database.db;
+  const { shopId } = real.s;
+  const kept = await db.selectFrom('goodsStore').select(['goodsID', 'storeID', 'stockCount']).where('shopId', '=', shopId).execute();
+  const stock = (g: number, d: number) => Number(kept.find((r) => r.goodsID === real.goods[g] && r.storeID === real.s.depots[d])?.stockCount ?? 0);
+  const history = await recomputeStock(db, shopId);
+  for (let g = 0; g < GOODS; g++) {
+    for (let d = 0; d < DEPOTS; d++) {
+      expect(stock(g, d), `stock of goods ${g} in depot ${d}`).toBe(model.stock[g]![d]);
+      expect(history.get(`${real.goods[g]}:${real.s.depots[d]}`) ?? 0).toBe(model.stock[g]![d]);
+    }
+  }
+  // The kept average, once a document touched the goods (before that it is its opening at ckjg).
+  const costs = await db.selectFrom('goodsCost').select(['goodsID', 'qty', 'value']).where('shopId', '=', shopId).execute();
+  for (const c of costs) {
+    const g = real.goods.indexOf(c.goodsID);
+    expect({ goods: g, qty: Number(c.qty), value: Number(c.value) }).toEqual({ goods: g, ...model.cost[g] });
+  }
+  const stored = await db.selectFrom('sellDoc').select(['id', 'status', 'profit']).where('shopId', '=', shopId).execute();
+  expect(stored.map((r) => ({ id: r.id, status: Number(r.status), ...(Number(r.status) === 1 ? { profit: Number(r.profit) } : {}) })).sort((a, b) => a.id - b.id))
+    .toEqual(model.docs.map((d) => ({ id: d.id, status: d.status, ...(d.status === 1 ? { profit: d.profitFen } : {}) })).sort((a, b) => a.id - b.id));
+
+  const posted = model.docs.filter((d) => d.status === 1);
+  const todays = posted.filter((d) => d.today);
+  const sign = (d: RefDoc) => (d.kind === 'XS' ? 1 : -1);
+  const salesToday = todays.reduce((a, d) => a + sign(d) * (goodsFen(d.lines) - d.discountFen), 0);
+  const profitToday = todays.reduce((a, d) => a + sign(d) * d.profitFen, 0);
+  // Each customer's receivable: what is open on the sales less the return credits (goods −
+  // refund), never below zero (credit left over is prepayment, and lowers no one else's debt).
+  let debt = 0;
+  for (let c = 0; c < CUSTOMERS; c++) {
+    const mine = posted.filter((d) => d.customer === c);
+    const owing = mine.filter((d) => d.kind === 'XS').reduce((a, d) => a + goodsFen(d.lines) - d.discountFen - d.paidFen, 0);
+    const credit = mine.filter((d) => d.kind === 'XT').reduce((a, d) => a + goodsFen(d.lines) - d.paidFen, 0);
+    debt += Math.max(0, owing - credit);
+  }
+  const c = real.s.c;
+  expect({
+    salesToday: await c.data('goodssell/findSalesToday/'),
+    profitToday: await c.data('goodsselldetails/findTodayProfit/'),
+    debt: await c.data('goodssell/findCustomerDebt/'),
+  }).toEqual({ salesToday: fromFen(salesToday), profitToday: fromFen(profitToday), debt: fromFen(debt) });
+}
+
+let server: TestServer;
+
+describe.each(dialects)('the books on %s', (dialect) => {
+  beforeAll(async () => { server = await createTestServer(dialect); });
+  afterAll(() => server.close());
+
+  it('balance after any sequence of sales, returns, undo, edit and delete', async () => {
+    const commands = fc.commands([
+      docShape.map((s) => new Save('XS', s)),
+      docShape.map((s) => new Save('XS', s)),
+      docShape.map((s) => new Save('XT', s)),
+      fc.nat().map((n) => new Undo(n)),
+      fc.tuple(fc.nat(), docShape).map(([n, s]) => new Edit(n, s)),
+      fc.nat().map((n) => new Delete(n)),
+    ], { size: 'max', maxCommands: STEPS });
+    await fc.assert(fc.asyncProperty(commands, async (cmds) => {
+      const s = await sellingShop(server);
+      const db = server.database.db;
+      const customers = [s.customer, Number((await db.insertInto('customer').values({ shopId: s.shopId, name: '张二' })
+        .returning('id').executeTakeFirstOrThrow()).id)];
+      const goods: number[] = [];
+      for (let g = 0; g < GOODS; g++) {
+        goods.push(await s.goods(`货品${g}`, { ckjg: CKJG[g]! / 100, stock: [OPENING[g]![0] / 1000, OPENING[g]![1] / 1000] }));
+      }
+      const model: Model = {
+        stock: OPENING.map((o) => [...o]),
+        cost: OPENING.map((o, g) => { const qty = o[0] + o[1]; return { qty, value: mulDiv(CKJG[g]!, qty, 1000) }; }),
+        docs: [],
+      };
+      await fc.asyncModelRun(() => ({ model, real: { s, goods, customers } }), cmds);
+    }), { numRuns: RUNS, endOnFailure: !SOAK, ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
+  }, SOAK ? 3_600_000 : 240_000);
+});
