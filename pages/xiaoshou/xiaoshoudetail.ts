@@ -9,7 +9,8 @@ export type SaleLine = SaleRecord['goodsSellDetailsList'][number];
 
 /**
  * One sales document, sale or return (`sellID`), read only: its header, goods lines, extra
- * costs, audit state and operator. A line added by its QR code shows that code.
+ * costs, audit state and operator. A line added by its QR code shows that code; from each line
+ * the codes of its goods that went out (or came back) with the document can be listed.
  */
 export function createXiaoshoudetail(ctx: ScreenCtx, query: { sellID?: string }) {
   const state = reactive({
@@ -23,6 +24,13 @@ export function createXiaoshoudetail(ctx: ScreenCtx, query: { sellID?: string })
     state,
     ctx,
     formatDate,
+    /** A line's "二维码明细": the codes of its goods on this document. */
+    codes(line: SaleLine) {
+      const info = state.info;
+      if (!info) return undefined;
+      const q = new URLSearchParams({ goodsID: String(line.goodsID), sellType: String(info.sellType), sellNo: info.sellNo });
+      return ctx.open(`/pages/xiaoshou/erweimadetail?${q}`);
+    },
     onLoad() {
       if (!ctx.gate() || !state.sellID) return;
       void (async () => {
