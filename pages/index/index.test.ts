@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../app/platform/fake';
 import { QUICK_KEY } from '../../app/store';
 import { createTestApp, flush, routesServer, type TestApp, serverApp } from '../../app/testing';
 import { createTestServer, type Caller, type TestServer } from '../../server/testing';
 
 const FIGURE_PATHS = ['goodssell/findSalesToday/', 'goodssell/findCustomerDebt/', 'goodsselldetails/findTodayProfit/'];
+/** What home asks on each show: the figures and the stock hub's badge. */
+const HOME_PATHS = [...FIGURE_PATHS, 'goods/findKucunBJCount/'];
 
 async function home(t: TestApp) {
   await t.nav.launch();
@@ -120,7 +122,7 @@ describe('home figures', () => {
     await t.nav.switchTab('pages/wode/wode').catch(() => undefined);
     await t.nav.switchTab('pages/index/index');
     await flush();
-    expect(t.platform.paths().filter((p) => FIGURE_PATHS.some((f) => p.startsWith(f)))).toEqual([]);
+    expect(t.platform.paths().filter((p) => HOME_PATHS.some((f) => p.startsWith(f)))).toEqual([]);
     expect(h.state).toMatchObject({ salesToday: 0, todayProfit: 0, customerDebt: 0 });
   });
 
@@ -133,6 +135,7 @@ describe('home figures', () => {
     t.signIn({ sysLoginName: '张 三/店', userId: 1, headpic: '', token: 't' });
     const h = await home(t);
     expect(t.platform.paths().sort()).toEqual([
+      'goods/findKucunBJCount/%E5%BC%A0%20%E4%B8%89%2F%E5%BA%97',
       'goodssell/findCustomerDebt/%E5%BC%A0%20%E4%B8%89%2F%E5%BA%97',
       'goodssell/findSalesToday/%E5%BC%A0%20%E4%B8%89%2F%E5%BA%97',
       'goodsselldetails/findTodayProfit/%E5%BC%A0%20%E4%B8%89%2F%E5%BA%97',
@@ -142,7 +145,7 @@ describe('home figures', () => {
     await t.open('/pages/jinhuo/jinhuocheck');
     t.nav.back();
     await flush();
-    expect(t.platform.requests).toHaveLength(6);
+    expect(t.platform.requests).toHaveLength(8);
   });
 
   it.each([
@@ -173,8 +176,8 @@ describe('home figures', () => {
     await t.nav.top!.logic.logout();
     await flush();
     expect(t.nav.top!.logic).toBe(h);
-    expect(h.state).toMatchObject({ salesToday: 0, todayProfit: 0, customerDebt: 0 });
-    expect(t.platform.requests).toHaveLength(3);
+    expect(h.state).toMatchObject({ salesToday: 0, todayProfit: 0, customerDebt: 0, kcbjCount: 0 });
+    expect(t.platform.requests).toHaveLength(4);
   });
 
   it('drops figures that answer after the user signed out', async () => {
@@ -199,6 +202,130 @@ describe('home figures', () => {
     h.onShow!();
     await flush();
     expect(h.state.customerDebt).toBe(12);
+  });
+});
+
+describe('stock hub badge', () => {
+  const STOCK_HUB = '库存管理';
+  const badges = (h: any) => Object.fromEntries(h.hubs.map((c: any) => [c.text, h.badge(c)]));
+
+  it.each([
+    ['a count', reply.ok(3), 3],
+    ['0', reply.ok(0), undefined],
+    ['no data', reply.ok(), undefined],
+  ])('after %s the stock hub shows %s, and no other hub a badge', async (_name, answer, shown) => {
+    const t = createTestApp(routesServer({ 'goods/findKucunBJCount/': () => answer }));
+    t.signIn();
+    const h = await home(t);
+    expect(t.platform.paths('goods/findKucunBJCount/')).toEqual(['goods/findKucunBJCount/demo']);
+    expect(badges(h)).toEqual({ 进货管理: undefined, 销售管理: undefined, [STOCK_HUB]: shown });
+  });
+
+  it('follows the count on every show, keeps it when asking fails and drops it on sign-out', async () => {
+    let answer = reply.ok(5);
+    const t = createTestApp(routesServer({ 'goods/findKucunBJCount/': () => answer }));
+    t.signIn();
+    const h = await home(t);
+    expect(h.badge(h.hubs[2])).toBe(5);
+    answer = reply.ok(2);
+    await t.open('/pages/kucun/kucuncheck');
+    t.nav.back();
+    await flush();
+    expect(h.badge(h.hubs[2])).toBe(2);
+    answer = reply.status(500);
+    h.onShow();
+    await flush();
+    expect(h.badge(h.hubs[2])).toBe(2);
+    await t.nav.switchTab('pages/wode/wode');
+    await t.nav.top!.logic.logout();
+    await flush();
+    expect(h.badge(h.hubs[2])).toBeUndefined();
+  });
+});
+
+describe('home search', () => {
+  type Goods = { goodsID: number; goodsName: string };
+  const goodsServer = (found: (keyword: string) => Goods[], hold?: Promise<void>) => routesServer({
+    'goods/getpagelist': async (req) => {
+      if (hold && req.fields.goodsName === '尿') await hold;
+      const list = found(String(req.fields.goodsName)).map((g) => ({ ...g, goodsStock: 8, unitName: '袋', goodsGuige: '40kg' }));
+      return reply.ok({ list, hasNextPage: false });
+    },
+  });
+  async function searched(t: TestApp, keyword: string) {
+    const h = await home(t);
+    h.find(keyword);
+    await vi.waitFor(() => expect(h.state.functionInitials).toBeDefined());
+    await flush();
+    return h;
+  }
+  const functions = (h: any) => h.foundFunctions.value.map((f: any) => `${f.group}/${f.text}`);
+
+  it.each([
+    ['part of a name', '库存', ['库存管理/库存报警', '库存管理/库存查询']],
+    ['initials', 'kcbj', ['库存管理/库存报警']],
+    ['initials in capitals, inside the text', 'CX', ['库存管理/库存查询']],
+    ['a text two functions share', 'thdgl', ['进货管理/退货单管理', '销售管理/退货单管理']],
+    ['spaces around', ' 修改密码 ', ['系统管理/修改密码']],
+    ['letters and characters mixed', 'kc报', []],
+    ['nothing that matches', 'zzz', []],
+  ])('finds functions by %s', async (_name, keyword, expected) => {
+    const t = createTestApp(goodsServer(() => []));
+    t.signIn();
+    expect(functions(await searched(t, keyword))).toEqual(expected);
+  });
+
+  it('finds goods by the keyword and opens a found goods or function', async () => {
+    const t = createTestApp(goodsServer((k) => (k === '尿素' ? [{ goodsID: 31, goodsName: '尿素' }] : [])));
+    t.signIn();
+    const h = await searched(t, '尿素');
+    expect(t.platform.requests.filter((r) => r.path === 'goods/getpagelist').map((r) => r.fields))
+      .toEqual([{ goodsName: '尿素', pageIndex: 1, pageSize: 10, fuid: 'demo' }]);
+    expect(h.state.found.goodsList.map((g: Goods) => g.goodsName)).toEqual(['尿素']);
+    expect(h.nothingFound.value).toBe(false);
+    const open = vi.spyOn(h.ctx, 'open');
+    await h.openGoods(h.state.found.goodsList[0]);
+    expect(open).toHaveBeenLastCalledWith('/pages/product/tongji?goodsID=31');
+    h.find('kcbj');
+    await flush();
+    await h.open(h.foundFunctions.value[0].url);
+    expect(t.nav.top!.route).toBe('pages/kucun/kucunbj');
+  });
+
+  it('says when nothing is found, and shows home again once the box is emptied', async () => {
+    const t = createTestApp(goodsServer(() => []));
+    t.signIn();
+    const h = await searched(t, '没有的东西');
+    expect(h.nothingFound.value).toBe(true);
+    h.clearSearch();
+    expect([h.searching.value, h.nothingFound.value]).toEqual([false, false]);
+  });
+
+  it('shows only the goods of the latest keyword when an earlier search answers last', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((r) => { release = r; });
+    const t = createTestApp(goodsServer((k) => [{ goodsID: k.length, goodsName: `${k}货` }], hold));
+    t.signIn();
+    const h = await home(t);
+    h.find('尿');
+    h.find('尿素');
+    await flush();
+    release();
+    await flush();
+    expect(h.state.found.goodsList.map((g: Goods) => g.goodsName)).toEqual(['尿素货']);
+  });
+
+  it('finds functions while signed out, asking for no goods and opening no sign-in', async () => {
+    const t = createTestApp(goodsServer(() => [{ goodsID: 1, goodsName: '尿素' }]));
+    const h = await searched(t, '销售');
+    expect(functions(h)).toContain('销售管理/销售开单');
+    await h.onReachBottom();
+    expect(t.platform.paths('goods/')).toEqual([]);
+    expect(t.nav.top!.route).toBe('pages/index/index');
+    t.signIn();
+    h.onShow();
+    await flush();
+    expect(t.platform.paths('goods/getpagelist')).toHaveLength(1);
   });
 });
 
@@ -233,8 +360,44 @@ describe('home figures against the server', () => {
     const t = serverApp(a);
     const h = await home(t);
     expect(t.platform.requests.map((r) => r.path.replace(a.login, '<login>')).sort()).toEqual(
-      FIGURE_PATHS.map((p) => p + '<login>').sort(),
+      HOME_PATHS.map((p) => p + '<login>').sort(),
     );
     expect(h.state).toMatchObject({ salesToday: 0, todayProfit: 0, customerDebt: 0 });
+  });
+});
+
+describe('home badge and search against the server', () => {
+  let server: TestServer;
+  let a: Caller;
+  beforeAll(async () => {
+    server = await createTestServer();
+    a = await server.shop();
+    const db = server.database.db;
+    const shopId = (await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', a.login).executeTakeFirstOrThrow()).shopId;
+    const supplier = (await db.insertInto('company').values({ shopId, companyName: '供应商' }).returning('id').executeTakeFirstOrThrow()).id;
+    const { depotID } = await a.data('depot/addDepot', { depotID: 0, depotSort: '东库', depotNo: '1' });
+    const cls = (await a.data('goodsclass/findAll/'))[0]!;
+    const unit = (await a.data('unit/findAll/'))[0]!;
+    // Below, at and above the lower limit of 10.
+    for (const [goodsNum, goodsName, goodsSpell, stock] of [['G1', '尿素', 'NS', 4], ['G2', '钾肥', 'JF', 10], ['G3', '磷肥', 'LF', 30]] as const) {
+      await a.data('goods/addGoods', {
+        goodsID: 0, goodsNum, goodsName, goodsSpell, goodsClassID: cls.classID, goodsCustomer: supplier, goodsSccj: '厂家',
+        goodsSX: 0, goodsXX: 10, goodsGuige: '40kg', goodsUnit: unit.unitNo, unitID: unit.unitNo, hsgx: 1, ckjg: 1, pfjg: 1, lsjg: 1,
+        goodsStoreList: [{ storeID: depotID, storeCount: stock }],
+      });
+    }
+  });
+  afterAll(() => server.close());
+
+  it('badges the stock hub with the goods below their lower limit', async () => {
+    const h = await home(serverApp(a));
+    expect(h.badge(h.hubs[2])).toBe(1);
+  });
+
+  it.each([['a name', '尿素'], ['initials', 'ns']])('finds a goods by %s, with its stock', async (_name, keyword) => {
+    const h = await home(serverApp(a));
+    h.find(keyword);
+    await vi.waitFor(() => expect(h.state.found.isLoading).toBe(false));
+    expect(h.state.found.goodsList.map((g: any) => `${g.goodsName}:${g.goodsStock}`)).toEqual(['尿素:4']);
   });
 });
