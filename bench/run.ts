@@ -45,4 +45,5 @@ async function serverBench(): Promise<void> {
 
 await serverBench();
 await import('./stock');
+await import('./sales');
 await browserBench();

@@ -55,7 +55,9 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 function linesOf(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
   const any = db as unknown as Kysely<any>;
   let q = any.selectFrom(`${k.header} as d`).innerJoin(`${k.lines} as l`, 'l.docID', 'd.id')
-    .where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]);
+    .where('d.shopId', '=', shopId).where('d.kind', 'in', [k.kinds.main, k.kinds.back])
+    // Posted only, as a literal: the index of posted documents is chosen by it.
+    .where('d.status', '=', sql.lit(1));
   if (f.startDate) q = q.where(`d.${k.date}`, '>=', f.startDate);
   if (f.endDate) q = q.where(`d.${k.date}`, '<=', f.endDate);
   if (f.partnerID) q = q.where(`d.${k.partner}`, '=', f.partnerID);

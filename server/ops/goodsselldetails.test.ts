@@ -196,6 +196,12 @@ describe.each(dialects)('sales summary on %s', (dialect) => {
       expect(fullReads(steps).filter((t) => /^(d|l)\b|sellDoc|sellLine/.test(t))).toEqual([]);
     }
   });
+
+  it('pages the lines of both kinds through the posted documents in date order, not a sort of the period', async () => {
+    const f = summaryFilters(summaryContract['goodsselldetails/getGoodsSellMX'].request.parse(period));
+    const steps = await readPlans(server.database, (db) => summaryLines(db, SUMMARY_KINDS.sell, s.shopId, f, { pageIndex: 1, pageSize: 10 }));
+    expect(steps.find((t) => t.table === 'd')?.index).toBe('sellDoc_posted_shop_date');
+  });
 });
 
 describe('average price', () => {
