@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer, type TestApp } from '../../app/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer, serverApp, type TestApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { curDate, formatInNoDate } from '../../app/format';
 import type { OpPath, ReplyOf } from '../../contract';
+import { createTestServer, dialects, type TestServer } from '../../server/testing';
+import { sellingShop, type Shop } from '../../server/domain/documents.fixture';
 
 type Routes = { [P in OpPath]?: FakeServer };
 type Goods = ReplyOf<'goods/getById/'>;
@@ -337,5 +339,123 @@ describe('purchase entry, a stored purchase', () => {
     expect(empty.form.state).toMatchObject({ isLoadingEdit: false, inNo: '', goodsList: [] });
     const { form } = await openForm(editServer({ 'dffy/findByInNo': () => reply.status(500) }), `${ROUTE}?inID=9`);
     expect(form.state).toMatchObject({ dffyList: [], dffyTotal: 0, goodsTotal: 37, totalCount: 6, inHeji: 45 });
+  });
+});
+
+describe.each(dialects)('purchase entry against the server on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let supplier = 0;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+    supplier = Number((await server.database.db.insertInto('company').values({ shopId: s.shopId, companyName: '绿丰农资' })
+      .returning('id').executeTakeFirstOrThrow()).id);
+  });
+  afterAll(() => server.close());
+
+  /** Opens the form and waits until `ready` holds: the server's replies come as they come. */
+  async function opened(t: TestApp, url: string, ready: (state: any) => boolean) {
+    const form = (await t.open(url)).logic;
+    await vi.waitFor(() => expect(ready(form.state)).toBe(true), { timeout: 10000 });
+    return form;
+  }
+  const newPurchase = (state: any) => Boolean(state.inNo) && state.depotList.length > 0 && state.cgyList.length > 0;
+  const codes = async (goodsID: number, remark3?: string) =>
+    (await s.c.data('qrcode/findBygoodsID', { goodsID, ...(remark3 ? { remark3 } : {}) })).map((c) => c.qrcode);
+
+  it('buys a goods never stocked through the picker, with typed prices, codes, freight and part payment; a lost reply never posts twice', async () => {
+    const corn = await s.goods('玉米种子', { ckjg: 8, stock: [0, 0] });
+    const urea = await s.goods('尿素', { ckjg: 2, stock: [5, 0] });
+    let lose = true;
+    const bridge: FakeServer = async (req) => {
+      const r = await s.c.bridge(req);
+      if (req.path === 'goodsin/addGoodsIN' && lose) { lose = false; throw new Error('reply lost'); }
+      return r;
+    };
+    const t = serverApp({ ...s.c, bridge });
+    const form = await opened(t, ROUTE, newPurchase);
+    expect(form.state.inNo).toBe(`${today}-0001`);
+    Object.assign(form.state, { inCompanyID: supplier, companyTxt: '绿丰农资' });
+    form.selDepot(form.state.depotList.find((d: any) => d.depotSort === '东库'));
+    form.selCgy(form.state.cgyList.find((e: any) => e.name === '李业务'));
+    form.addGoods();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsxz'), { timeout: 10000 });
+    const picker = t.top();
+    await vi.waitFor(() => expect(picker.state.goodsList.length).toBeGreaterThan(1), { timeout: 10000 });
+    picker.setCount(picker.state.goodsList.find((g: any) => g.goodsID === corn), '10');
+    picker.setCount(picker.state.goodsList.find((g: any) => g.goodsID === urea), '10');
+    picker.confirm();
+    await flush();
+    expect(t.nav.top!.route).toBe('pages/jinhuo/addjinhuo');
+    const at = (id: number) => form.state.goodsList.findIndex((l: any) => l.goodsID === id);
+    form.changeLine(at(corn), 'goodsDanjia', '5');
+    form.changeLine(at(urea), 'goodsDanjia', '15');
+    form.state.goodsList[at(corn)].qrcode[0].str = 'YM-1';
+    form.commitCode(at(corn));
+    form.state.goodsList[at(corn)].qrcode.at(-1).str = 'YM-2';
+    form.state.dffyList = [{ fyName: '运费', fyZy: '', fyJine: '20' }];
+    form.onShow();
+    form.changePaid('100');
+    expect(form.state).toMatchObject({ goodsTotal: 200, dffyTotal: 20, inHeji: 220, inFukuan: '100' });
+
+    await form.save();
+    expect(t.platform.toasts).toEqual([]);
+    await form.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    const list = await s.c.data('goodsin/getpagelist', { pageIndex: 1, pageSize: 10, inType: 0 });
+    expect(list.list.map((d) => [d.inNo, d.inHeji, d.inTiaojia, d.inFukuan, d.status])).toEqual([[`${today}-0001`, 220, 220, 100, 1]]);
+    expect(await s.stock(corn)).toEqual([10, 0]);
+    expect(await s.stock(urea)).toEqual([15, 0]);
+    // 20 of freight by amount onto 50 and 150: 10 @ 5 lands at 55, so 5.5 each.
+    expect((await s.c.data('goods/getById/', {}, corn)).goodsJinjia).toBe(5.5);
+    expect(await codes(corn)).toEqual(['YM-1', 'YM-2']);
+    expect(await codes(corn, `${today}-0001`)).toEqual(['YM-1', 'YM-2']);
+
+    // Codes now in stock cannot come in again: the server's words, the form as it was.
+    const again = await opened(serverApp(s.c), ROUTE, newPurchase);
+    expect(again.state.inNo).toBe(`${today}-0002`);
+    Object.assign(again.state, { inCompanyID: supplier, inDepotID: s.depots[0], inCgy: s.cgy });
+    const g = await s.c.data('goods/getById/', {}, corn);
+    again.state.goodsList.push({ ...g, goodsCount: 1, goodsDanjia: 5 });
+    again.onShow();
+    again.state.goodsList[0].qrcode[0].str = 'YM-2';
+    await again.save();
+    expect(again.ctx.platform.toasts).toEqual([expect.stringContaining('YM-2')]);
+    expect(again.state).toMatchObject({ isSaving: false, saveDis: false });
+  });
+
+  it('changes a stored purchase after it was taken back: its codes and extra costs come back and post again', async () => {
+    const goodsID = await s.goods('钾肥', { ckjg: 20, stock: [0, 0] });
+    const first = serverApp(s.c);
+    const form = await opened(first, ROUTE, newPurchase);
+    Object.assign(form.state, { inCompanyID: supplier, inDepotID: s.depots[0], inCgy: s.cgy });
+    const g = await s.c.data('goods/getById/', {}, goodsID);
+    form.state.goodsList.push({ ...g, goodsCount: 3, goodsDanjia: g.ckjg });
+    form.onShow();
+    form.state.goodsList[0].qrcode[0].str = 'K-1';
+    form.state.dffyList = [{ fyName: '装卸费', fyZy: '按数量分摊', fyJine: 6 }];
+    form.onShow();
+    await form.save();
+    expect(first.platform.toasts).toEqual(['保存成功']);
+    const inID = (await s.c.data('goodsin/getpagelist', { pageIndex: 1, pageSize: 10, inType: 0, inNo: form.state.inNo })).list[0]!.inID;
+
+    const t = serverApp(s.c);
+    const edit = await opened(t, `${ROUTE}?inID=${inID}`, (st) => st.goodsList.length > 0 && st.goodsList[0].qrcode.length > 1 && st.dffyList.length > 0);
+    expect(edit.state).toMatchObject({ addOrUpdate: '修改', inNo: form.state.inNo, inHeji: 66, inFukuan: 66, goodsTotal: 60, dffyTotal: 6, depotTxt: '东库' });
+    expect(edit.state.goodsList[0].qrcode).toEqual([{ str: 'K-1' }, { str: '' }]);
+    expect(edit.state.dffyList).toEqual([{ fyName: '装卸费', fyZy: '按数量分摊', fyJine: 6 }]);
+    await edit.save();
+    expect(t.platform.toasts).toEqual(['单据已审核，请先撤销再修改']);
+
+    await s.c.data('goodsin/updateStatus', { inID, status: 0 });
+    expect(await s.stock(goodsID)).toEqual([0, 0]);
+    edit.changeLine(0, 'goodsCount', '4');
+    await edit.save();
+    expect(t.platform.toasts).toEqual(['单据已审核，请先撤销再修改', '保存成功']);
+    expect(await s.stock(goodsID)).toEqual([4, 0]);
+    const saved = await s.c.data('goodsin/findByInID/', {}, inID);
+    expect([saved.inNo, saved.inHeji, saved.inFukuan, saved.status, saved.dffyTotal]).toEqual([form.state.inNo, 86, 86, 1, 6]);
+    expect(await codes(goodsID, form.state.inNo)).toEqual(['K-1']);
   });
 });
