@@ -21,7 +21,8 @@
  * of `SIDES` with its own readers; the arithmetic below is the same for both.
  */
 import { OPENING_ITEM } from '../../contract/goodssellhuikuan';
-import type { DB } from '../db';
+import type { DB, Dialect } from '../db';
+import { Fail } from './fail';
 
 /** The money kinds of receipts, by their type (`hkleixing`). */
 export const ADVANCE = '预收帐款';
@@ -257,6 +258,18 @@ export async function totalReceivable(db: DB, shopId: number): Promise<number> {
   let total = 0;
   for (const b of (await balances(db, SIDES.customer, shopId)).values()) total += b.receivable;
   return total;
+}
+
+/**
+ * Holds a customer's account until the transaction ends (PostgreSQL; SQLite runs one writer at a
+ * time): whatever is checked against the account (a receipt's lines, a prepayment spent) is then
+ * checked and posted before the next. A no-key lock, so documents that merely name the customer
+ * are not held up.
+ */
+export async function holdCustomer(trx: DB, dialect: Dialect, shopId: number, customerID: number): Promise<void> {
+  let q = trx.selectFrom('customer').select('id').where('id', '=', customerID).where('shopId', '=', shopId);
+  if (dialect === 'postgres') q = q.forNoKeyUpdate();
+  if (!await q.executeTakeFirst()) throw new Fail('客户不存在或已被删除');
 }
 
 /** The posted receipt that settles a sale, if any: its number names it in a refusal. */

@@ -25,7 +25,7 @@ import type { sellSave } from '../../contract/goodssell';
 import type { DB, Dialect } from '../db';
 import type { Row } from '../db/schema';
 import { violationOf } from '../db/violations';
-import { receiptSettling } from './accounts';
+import { customerBalance, holdCustomer, receiptSettling } from './accounts';
 import { apply, comeBack, costOut, costPurchase, costSale, costSalesReturn, openingIn, take, type CostState } from './costing';
 import { Fail } from './fail';
 import { lastDocNo } from './numbering';
@@ -339,6 +339,12 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
   await mustOwn(trx, shopId, 'depot', input.sellDepotID, '仓库');
   await mustOwn(trx, shopId, 'employee', input.sellkgy, '库管员');
   await mustOwn(trx, shopId, 'employee', input.sellCgy, '业务员');
+  // A sale paid from the customer's prepayment spends no more than is left of it.
+  if (def.kind === 'XS' && input.goodsKkqk === 0 && amounts.sellFukuan > 0) {
+    await holdCustomer(trx, dialect, shopId, input.sellCompanyID);
+    const left = (await customerBalance(trx, shopId, input.sellCompanyID))?.prepayment ?? 0;
+    if (amounts.sellFukuan > left) throw new Fail(`客户的预付款余额不足（剩余${fromFen(Math.max(0, left))}元）`);
+  }
 
   const sellNo = stored?.sellNo ?? await docNumber(trx, def, 'sellDoc', shopId, input.sellNo.trim(), now);
   const header = {

@@ -19,7 +19,7 @@ import { OPENING_ITEM, type receiptSave } from '../../contract/goodssellhuikuan'
 import type { DB, Dialect } from '../db';
 import type { Row } from '../db/schema';
 import { violationOf } from '../db/violations';
-import { ADVANCE, FROM_ADVANCE, customerAccount } from './accounts';
+import { ADVANCE, FROM_ADVANCE, customerAccount, holdCustomer } from './accounts';
 import { isWellFormedNumber, KINDS, lockNumbers, nextNumber } from './documents';
 import { Fail } from './fail';
 import { lastDocNo } from './numbering';
@@ -38,16 +38,6 @@ async function lockReceipt(trx: DB, dialect: Dialect, shopId: number, where: { i
   const row = ('id' in where ? where.id : where.hkNo) ? await q.executeTakeFirst() : undefined;
   if (!row) throw new Fail('回款单不存在或已被删除');
   return row;
-}
-
-/**
- * Holds the customer's account until the transaction ends: receipts of one customer post one
- * after another. A no-key lock, so sales that merely name the customer are not held up.
- */
-async function lockCustomer(trx: DB, dialect: Dialect, shopId: number, customerID: number): Promise<void> {
-  let q = trx.selectFrom('customer').select('id').where('id', '=', customerID).where('shopId', '=', shopId);
-  if (dialect === 'postgres') q = q.forNoKeyUpdate();
-  if (!await q.executeTakeFirst()) throw new Fail('客户不存在或已被删除');
 }
 
 interface Line { no: string; amount: number }
@@ -107,7 +97,7 @@ async function writeReceipt(trx: DB, dialect: Dialect, shopId: number, login: st
   const lines = readLines(input);
   const hkjine = receiptAmount(input, lines);
   const customerID = input.hkkehuid;
-  await lockCustomer(trx, dialect, shopId, customerID);
+  await holdCustomer(trx, dialect, shopId, customerID);
   if (!await trx.selectFrom('employee').select('id').where('id', '=', input.hkywy).where('shopId', '=', shopId).executeTakeFirst()) {
     throw new Fail('业务员不存在或已被删除');
   }
@@ -200,7 +190,7 @@ export async function undoReceipt(db: DB, dialect: Dialect, shopId: number, hkNo
     const doc = await lockReceipt(trx, dialect, shopId, { hkNo: hkNo.trim() });
     if (Number(doc.status) !== 1) throw new Fail('单据未审核');
     if (doc.hkleixing === ADVANCE && doc.partnerID) {
-      await lockCustomer(trx, dialect, shopId, doc.partnerID);
+      await holdCustomer(trx, dialect, shopId, doc.partnerID);
       const lines = await trx.selectFrom('moneyLine').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
         .where('docID', '=', doc.id).executeTakeFirst();
       const brought = Number(doc.hkjine) - Number(lines?.total ?? 0);

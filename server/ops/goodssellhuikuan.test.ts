@@ -87,6 +87,11 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
       expect(await balances(k)).toEqual({ receivable: 50, prepayment: 70 });
       const found = await s.c.data('goodssell/findBySellID/', {}, paid.sellID);
       expect(found.ysjine).toBe(70);
+      // No more is taken from the prepayment than is left of it.
+      const over = saleFields(s, [{ goodsID: goods, price: 80, count: 1 }], { sellCompanyID: k, sellFukuan: 70.01, goodsKkqk: 0 });
+      expect(await refused(s.c, 'goodssell/addGoodsSell', over)).toBe('客户的预付款余额不足（剩余70元）');
+      await sale(k, 80, 70, { goodsKkqk: 0 });
+      expect(await balances(k)).toEqual({ receivable: 60, prepayment: 0 });
     });
   });
 
