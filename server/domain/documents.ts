@@ -13,6 +13,15 @@
  *   line profits. Unposting applies each line's kept pair the other way, so the sale's cost is
  *   never re-derived.
  *
+ * Posting a purchase or a purchase return, for the document's depot:
+ * - stock: JH in, TH out (never below zero, naming goods and depot), through the same `postMoves`;
+ * - cost: a purchase line comes in at its landed value, its amount plus its share of each extra
+ *   cost spread by that cost's mode (costing.ts `landedValues`); a return line leaves at the
+ *   current average; each line keeps the value it moved, which undo applies the other way;
+ * - codes: the QR codes received on a purchase's lines are stored with the line and are in stock
+ *   while the purchase is posted; a code already in stock is refused, and a purchase one of whose
+ *   codes a posted sale carries cannot be taken back.
+ *
  * The average follows the stock over all depots. The goods form moves stock without a document
  * (opening stock, counts); when the engine finds the kept average's quantity apart from the
  * stock, it first brings it there: a goods never costed enters at its reference purchase price

@@ -5,9 +5,12 @@
  * and returns racing for the last units.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goodsinOps as inContract } from '../../contract/goodsin';
+import { fullReads, readPlans } from '../db/plans';
 import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
 import { localDateTime } from '../domain/periods';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
+import { inPage } from './goodsin';
 
 const todayBase = (prefix: string) => `${prefix}${localDateTime(new Date()).slice(0, 10)}`;
 
@@ -421,6 +424,18 @@ describe.each(dialects)('purchases on %s', (dialect) => {
         inNo: b.inNo, inDate: '2021-10-1 23:59:59', companyName: '供货商', depotSort: '西库', inHeji: 1, inTiaojia: 1, inFukuan: 1, statusShow: '已审核',
       })]);
       expect(await shop.c.data('goodsmoren/findByFuid', { ftid: 2 })).toMatchObject({ yhid: firm, kuguan: shop.kgy, kuguanname: '王库管' });
+    });
+
+    // Every filter of the lists reads through an index of the documents, never the whole table.
+    it.each([
+      ['no filter', {}], ['the audit state and a period', { status: 1, startDate: '2021-10-1', endDate: '2021-10-31' }],
+      ['a supplier', { inCompanyID: 1 }], ['a depot', { inDepotID: 1 }], ['a storekeeper', { inkgy: 1 }], ['a buyer', { inCgy: 1 }],
+      ['a number', { inNo: 'JH-2021' }], ['returns of a mode', { inType: 1, inGhfs: '现金' }],
+    ])('lists with %s through an index', async (_, filters) => {
+      const f = inContract['goodsin/getpagelist'].request.parse(filters);
+      const steps = await readPlans(server.database, (db) => inPage({ db, shopId: s.shopId }, f).execute());
+      expect(fullReads(steps).filter((t) => /^d\b|inDoc/.test(t))).toEqual([]);
+      expect(steps.find((t) => t.table === 'd' || t.table === 'inDoc')?.index).toMatch(/^inDoc_/);
     });
 
     it("keeps another shop's documents out of reach", async () => {
