@@ -280,6 +280,21 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
     expect(await refused(s.c, 'goodssellhuikuan/addGoodsSellHuiKuan', { ...receipt(k, [[mine.sellNo, 1]]), hkywy: other.cgy })).toBe('业务员不存在或已被删除');
   });
 
+  it('undoes by number the receipt alone, never a supplier payment sharing its number, and lists receipts only', async () => {
+    const k = await customer('同号户', { wfjine: 10 });
+    const r = await s.c.data('goodssellhuikuan/addGoodsSellHuiKuan', receipt(k, [['期初', 10]]));
+    const db = server.database.db;
+    const supplier = (await db.insertInto('company').values({ shopId: s.shopId, companyName: '供货商' }).returning('id').executeTakeFirstOrThrow()).id;
+    const payment = (await db.insertInto('moneyDoc').values({ shopId: s.shopId, kind: 'payment', hkNo: r.hkNo, status: 1, hkjine: 500, partnerID: supplier, hkleixing: '应收帐款' })
+      .returning('id').executeTakeFirstOrThrow()).id;
+    expect((await s.c.data('goodssellhuikuan/getpagelist', { hkNo: r.hkNo })).list.map((x) => x.hkid)).toEqual([r.hkid]);
+    expect(await refused(s.c, 'goodssellhuikuan/findByHkid/', {}, payment)).toBe('回款单不存在或已被删除');
+    await s.c.data('goodssellhuikuan/updateStatus', { hkNo: r.hkNo, status: 0 });
+    const statuses = await db.selectFrom('moneyDoc').select(['kind', 'status']).where('hkNo', '=', r.hkNo).where('shopId', '=', s.shopId).orderBy('kind').execute();
+    expect(statuses.map((x) => [x.kind, Number(x.status)])).toEqual([['payment', 1], ['receipt', 0]]);
+    expect(await refused(s.c, 'goodssellhuikuan/deleteHuiKuan', { hkid: payment })).toBe('回款单不存在或已被删除');
+  });
+
   it('takes the open items as a form only', async () => {
     const res = await server.app.inject({
       method: 'POST', url: '/api/goodssell/findHuiKuanDetailList', payload: { companyId: 1, typeId: 1 },
