@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, routesServer, type TestApp } from '../../app/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer, serverApp, type TestApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { curDate, formatInNoDate } from '../../app/format';
 import type { OpPath, ReplyOf } from '../../contract';
+import { createTestServer, dialects, type TestServer } from '../../server/testing';
+import { sellingShop, type Shop } from '../../server/domain/documents.fixture';
 
 type Routes = { [P in OpPath]?: FakeServer };
 
@@ -157,5 +159,86 @@ describe('purchase return entry', () => {
     expect(t.platform.paths('goodsin/getInNo')).toEqual([]);
     await form.save();
     expect(saves(t)[0]!.fields).toMatchObject({ inID: '7', inNo: 'TH-2026-03-05-0001', inType: 1, status: 1, inHeji: 15, inTiaojia: 15 });
+  });
+});
+
+describe.each(dialects)('purchase return entry against the server on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let supplier = 0;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+    supplier = Number((await server.database.db.insertInto('company').values({ shopId: s.shopId, companyName: '绿丰农资' })
+      .returning('id').executeTakeFirstOrThrow()).id);
+  });
+  afterAll(() => server.close());
+
+  async function opened(t: TestApp, url: string, ready: (state: any) => boolean) {
+    const form = (await t.open(url)).logic;
+    await vi.waitFor(() => expect(ready(form.state)).toBe(true), { timeout: 10000 });
+    return form;
+  }
+  const newReturn = (state: any) => Boolean(state.inNo) && state.depotList.length > 0 && state.kgyList.length > 0;
+
+  it('sends goods back from the depot through the picker, on credit, and refuses more than the depot holds in the server\'s words', async () => {
+    const goodsID = await s.goods('复合肥', { ckjg: 8, stock: [3, 5] });
+    const t = serverApp(s.c);
+    const form = await opened(t, ROUTE, newReturn);
+    expect(form.state.inNo).toBe(`${today}-0001`);
+    Object.assign(form.state, { inCompanyID: supplier, companyTxt: '绿丰农资' });
+    form.selDepot(form.state.depotList.find((d: any) => d.depotSort === '东库'));
+    form.selKgy(form.state.kgyList.find((e: any) => e.name === '王库管'));
+    form.selCgy(form.state.cgyList.find((e: any) => e.name === '李业务'));
+    form.addGoods();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/goods/goodsxz'), { timeout: 10000 });
+    const picker = t.top();
+    await vi.waitFor(() => expect(picker.state.goodsList.length).toBeGreaterThan(0), { timeout: 10000 });
+    const entry = picker.state.goodsList.find((g: any) => g.goodsID === goodsID);
+    // The picker keeps the count within the stock it lists (all depots: 8).
+    picker.setCount(entry, '9');
+    expect(entry.goodsCount).toBe(8);
+    picker.setCount(entry, '4');
+    picker.confirm();
+    await flush();
+    expect(form.state).toMatchObject({ inHeji: 32, inTiaojia: 32 });
+    await form.save();
+    expect(t.platform.toasts).toEqual([expect.stringMatching(/^货品“复合肥”在仓库“东库”的库存不足/)]);
+    expect(form.state.isSaving).toBe(false);
+
+    form.changeLine(0, 'goodsCount', '2');
+    form.changeRefund('0');
+    await form.save();
+    expect(t.platform.toasts.at(-1)).toBe('保存成功');
+    expect(await s.stock(goodsID)).toEqual([1, 5]);
+    const list = await s.c.data('goodsin/getpagelist', { pageIndex: 1, pageSize: 10, inType: 1 });
+    expect(list.list.map((d) => [d.inNo, d.inHeji, d.inTiaojia, d.kgyname, d.status])).toEqual([[`${today}-0001`, 16, 0, '王库管', 1]]);
+  });
+
+  it('changes a stored return after it was taken back, sent again as an audited return', async () => {
+    const goodsID = await s.goods('钾肥', { ckjg: 20, stock: [10, 0] });
+    const first = serverApp(s.c);
+    const form = await opened(first, ROUTE, newReturn);
+    Object.assign(form.state, { inCompanyID: supplier, inDepotID: s.depots[0], inkgy: s.kgy, inCgy: s.cgy });
+    const g = await s.c.data('goods/getById/', {}, goodsID);
+    form.state.goodsList.push({ ...g, goodsCount: 3, goodsDanjia: g.ckjg });
+    form.onShow();
+    form.changeTotal('55');
+    await form.save();
+    expect(first.platform.toasts).toEqual(['保存成功']);
+    const inID = (await s.c.data('goodsin/getpagelist', { pageIndex: 1, pageSize: 10, inType: 1, inNo: form.state.inNo })).list[0]!.inID;
+    expect(await s.stock(goodsID)).toEqual([7, 0]);
+
+    const t = serverApp(s.c);
+    const edit = await opened(t, `${ROUTE}?inID=${inID}`, (st) => st.goodsList.length > 0);
+    expect(edit.state).toMatchObject({ addOrUpdate: '修改', inNo: form.state.inNo, inHeji: 55, inTiaojia: 55, kgyTxt: '王库管' });
+    await s.c.data('goodsin/updateStatus', { inID, status: 0 });
+    expect(await s.stock(goodsID)).toEqual([10, 0]);
+    edit.changeLine(0, 'goodsCount', '1');
+    await edit.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+    expect(await s.stock(goodsID)).toEqual([9, 0]);
+    const saved = await s.c.data('goodsin/findByInID/', {}, inID);
+    expect([saved.inType, saved.status, saved.inHeji, saved.inTiaojia]).toEqual([1, 1, 20, 20]);
   });
 });
