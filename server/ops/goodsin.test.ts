@@ -243,7 +243,7 @@ describe.each(dialects)('purchases on %s', (dialect) => {
     ])('refuses a return with %s', async (_, more: Record<string, unknown>, message) => {
       const g = await s.goods('短缺肥', { stock: [2, 0] });
       const fields = inFields([{ goodsID: g, price: 5, count: 2 }], { inType: 1 });
-      const body = { ...fields, ...more };
+      const body: Record<string, unknown> = { ...fields, ...more };
       if (more.goodsINDetailsList) body.goodsINDetailsList = (more.goodsINDetailsList as { goodsID: number }[]).map((l) => ({ ...l, goodsID: g }));
       expect(await refused(s.c, 'goodsin/addGoodsIN', body)).toBe(message);
       expect(await s.stock(g)).toEqual([2, 0]);
