@@ -47,7 +47,10 @@ export const REFRESH_ON_RETURN = {
   goodsclass: { 'pages/goods/goodsclassxz': { loader: 'loadGoodsClassList' } },
   unit: { 'pages/goods/addgoods': { loader: 'loadUnitList' } },
   /** Only after a save: a goods added or changed shows in the list at once, with its stock. */
-  goods: { 'pages/goods/goods': { loader: 'loadGoodsList', prepare: fromPage1('goodsList', ['keyword']) } },
+  goods: {
+    'pages/goods/goods': { loader: 'loadGoodsList', prepare: fromPage1('goodsList', ['keyword']) },
+    'pages/product/product': { loader: 'reloadGoods' },
+  },
 } satisfies Record<string, Record<string, Rule>>;
 
 export type RefreshingForm = keyof typeof REFRESH_ON_RETURN;
