@@ -233,7 +233,7 @@ describe('stock hub badge', () => {
     await flush();
     expect(h.badge(h.hubs[2])).toBe(2);
     answer = reply.status(500);
-    h.onShow();
+    h.onShow!();
     await flush();
     expect(h.badge(h.hubs[2])).toBe(2);
     await t.nav.switchTab('pages/wode/wode');
@@ -323,7 +323,7 @@ describe('home search', () => {
     expect(t.platform.paths('goods/')).toEqual([]);
     expect(t.nav.top!.route).toBe('pages/index/index');
     t.signIn();
-    h.onShow();
+    h.onShow!();
     await flush();
     expect(t.platform.paths('goods/getpagelist')).toHaveLength(1);
   });
