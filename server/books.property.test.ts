@@ -1,10 +1,11 @@
 /**
- * The books always balance: random sequences of real work through the operations (sales with
- * discounts and part payments, returns with refunds, undo, edit and post again, delete), each
- * step checked against a plain reference kept here from the documents the test posted:
+ * The books always balance: random sequences of real work through the operations (purchases with
+ * extra costs spread by amount or quantity, purchase returns, sales with discounts and part
+ * payments, sales returns with refunds, undo, edit and post again, delete), each step checked
+ * against a plain reference kept here from the documents the test posted:
  *
  * - stock per goods × depot, never below zero, and the kept stock equal to its history;
- * - the moving-average cost state of each goods (quantity on hand, value);
+ * - the moving-average cost state of each goods (quantity on hand, value) and the stock value;
  * - each document's profit and the home figures of the day (sales, profit, customer debt);
  * - refusals exactly when the reference says the step is not allowed.
  *
@@ -30,11 +31,16 @@ const CKJG = [800, 1250, 333];
 const OPENING: [number, number][] = [[10_000, 2_000], [5_500, 0], [0, 3_000]];
 
 interface Line { g: number; priceFen: number; qtyMilli: number }
+interface Cost { fen: number; byQty: boolean }
+type Kind = 'XS' | 'XT' | 'JH' | 'TH';
+const SELL = new Set<Kind>(['XS', 'XT']);
+/** Which way a kind moves stock. */
+const DIRECTION: Record<Kind, 1 | -1> = { XS: -1, XT: 1, JH: 1, TH: -1 };
 interface Pair { g: number; qty: number; value: number }
 
 interface RefDoc {
-  id: number; no: string; kind: 'XS' | 'XT'; customer: number; depot: number; today: boolean;
-  lines: Line[]; discountFen: number; paidFen: number; status: 0 | 1;
+  id: number; no: string; kind: Kind; customer: number; depot: number; today: boolean;
+  lines: Line[]; costs: Cost[]; discountFen: number; paidFen: number; status: 0 | 1;
   /** The cost moves the reference applied when it posted the document, for its undo. */
   pairs: Pair[]; profitFen: number;
 }
@@ -45,7 +51,7 @@ interface Model {
   docs: RefDoc[];
 }
 
-interface Real { s: Shop; goods: number[]; customers: number[] }
+interface Real { s: Shop; goods: number[]; customers: number[]; supplier: number }
 
 const amount = (l: Line) => mulDiv(l.priceFen, l.qtyMilli, 1000);
 const goodsFen = (lines: Line[]) => lines.reduce((a, l) => a + amount(l), 0);
@@ -74,7 +80,7 @@ function spread(total: number, weights: number[]): number[] {
 /** Per goods, the quantity a document moves in its depot (signed: a sale takes out). */
 function moves(d: Pick<RefDoc, 'kind' | 'lines'>): Map<number, number> {
   const m = new Map<number, number>();
-  for (const l of d.lines) m.set(l.g, (m.get(l.g) ?? 0) + (d.kind === 'XS' ? -l.qtyMilli : l.qtyMilli));
+  for (const l of d.lines) m.set(l.g, (m.get(l.g) ?? 0) + DIRECTION[d.kind] * l.qtyMilli);
   return m;
 }
 const wouldGoNegative = (model: Model, depot: number, m: Map<number, number>, sign = 1) =>
@@ -84,10 +90,17 @@ const wouldGoNegative = (model: Model, depot: number, m: Map<number, number>, si
 function postRef(model: Model, d: RefDoc) {
   for (const [g, q] of moves(d)) model.stock[g]![d.depot]! += q;
   d.pairs = [];
-  const costs = d.lines.map((l) => {
+  // A purchase line's landed value: its amount and its share of each extra cost, by amount (by
+  // quantity for a cost spread so, or when no line has an amount).
+  const landed = d.lines.map(amount);
+  for (const c of d.costs) {
+    const byQty = c.byQty || landed.every((_, i) => amount(d.lines[i]!) === 0);
+    spread(c.fen, d.lines.map((l) => (byQty ? l.qtyMilli : amount(l)))).forEach((share, i) => { landed[i]! += share; });
+  }
+  const costs = d.lines.map((l, i) => {
     const c = model.cost[l.g]!;
-    const value = atAverage(c, l.qtyMilli, l.g);
-    const pair = d.kind === 'XS' ? { g: l.g, qty: -l.qtyMilli, value: -value } : { g: l.g, qty: l.qtyMilli, value };
+    const value = d.kind === 'JH' ? landed[i]! : atAverage(c, l.qtyMilli, l.g);
+    const pair = { g: l.g, qty: DIRECTION[d.kind] * l.qtyMilli, value: DIRECTION[d.kind] * value };
     model.cost[l.g] = applyPair(c, pair.qty, pair.value);
     d.pairs.push(pair);
     return value;
@@ -112,6 +125,8 @@ const docShape = fc.record({
   customer: fc.integer({ min: 0, max: CUSTOMERS - 1 }),
   depot: fc.integer({ min: 0, max: DEPOTS - 1 }),
   lines: fc.array(line, { minLength: 1, maxLength: 4 }),
+  /** A purchase's extra costs (other kinds carry none). */
+  costs: fc.array(fc.record({ fen: fc.integer({ min: 1, max: 3_000 }), byQty: fc.boolean() }), { maxLength: 2 }),
   /** Shares of the goods total, in per cent: the discount (sales) and what is paid or refunded. */
   discountPct: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 100 })),
   paidPct: fc.oneof(fc.constant(100), fc.constant(0), fc.integer({ min: 0, max: 100 })),
@@ -119,56 +134,82 @@ const docShape = fc.record({
 });
 type Shape = typeof docShape extends fc.Arbitrary<infer T> ? T : never;
 
-function fieldsOf(real: Real, kind: 'XS' | 'XT', shape: Shape, stored?: RefDoc) {
+const SPREAD = { qty: '按数量分摊', amount: '按金额分摊' };
+
+/** A document of the shape as its entry form sends it, with what the reference keeps of it. */
+function fieldsOf(real: Real, kind: Kind, shape: Shape, stored?: RefDoc) {
   const goods = goodsFen(shape.lines);
+  const costs = kind === 'JH' ? shape.costs : [];
+  const costsFen = costs.reduce((a, c) => a + c.fen, 0);
   const discountFen = kind === 'XS' ? Math.floor((goods * shape.discountPct) / 100) : 0;
-  const receivable = goods - discountFen;
-  const paidFen = Math.floor((receivable * shape.paidPct) / 100);
+  const due = goods + costsFen - discountFen;
+  const paidFen = Math.floor((due * shape.paidPct) / 100);
   const now = new Date();
   const date = localDateTime(shape.today ? now : new Date(now.getTime() - 40 * 86_400_000));
   const [day, time] = date.split(' ');
   const [y, m, dd] = day!.split('-').map(Number);
-  const fields = {
-    sellID: stored?.id ?? '', sellNo: stored?.no ?? '', sellType: kind === 'XT' ? 1 : 0,
-    sellCompanyID: real.customers[shape.customer], sellDepotID: real.s.depots[shape.depot], sellkgy: real.s.kgy, sellCgy: real.s.cgy,
-    sellDate: `${y}-${m}-${dd} ${time}`, sellGhfs: paidFen === receivable ? '现金' : '赊销', sellRemark: '', status: '', goodsKkqk: 1,
-    goodsQk: '', typeid: 0,
-    sellTiaojia: kind === 'XS' ? fromFen(goods) : fromFen(paidFen),
-    sellHeji: kind === 'XS' ? fromFen(receivable) : fromFen(goods),
-    sellFukuan: kind === 'XS' ? fromFen(paidFen) : '',
-    goodsSellDetailsList: shape.lines.map((l) => ({
-      goodsID: real.goods[l.g], goodsDanjia: String(l.priceFen / 100), goodsCount: String(l.qtyMilli / 1000), qrcode: '',
-    })),
-    dffyList: [],
+  const docDate = `${y}-${m}-${dd} ${time}`;
+  const lines = shape.lines.map((l) => ({
+    goodsID: real.goods[l.g], goodsDanjia: String(l.priceFen / 100), goodsCount: String(l.qtyMilli / 1000), qrcode: '',
+  }));
+  const ref = { kind, customer: shape.customer, depot: shape.depot, today: shape.today, lines: shape.lines, costs, discountFen, paidFen };
+  if (SELL.has(kind)) {
+    return {
+      op: 'goodssell/addGoodsSell' as const, ref, fields: {
+        sellID: stored?.id ?? '', sellNo: stored?.no ?? '', sellType: kind === 'XT' ? 1 : 0,
+        sellCompanyID: real.customers[shape.customer], sellDepotID: real.s.depots[shape.depot], sellkgy: real.s.kgy, sellCgy: real.s.cgy,
+        sellDate: docDate, sellGhfs: paidFen === due ? '现金' : '赊销', sellRemark: '', status: '', goodsKkqk: 1, goodsQk: '', typeid: 0,
+        sellTiaojia: kind === 'XS' ? fromFen(goods) : fromFen(paidFen),
+        sellHeji: kind === 'XS' ? fromFen(due) : fromFen(goods),
+        sellFukuan: kind === 'XS' ? fromFen(paidFen) : '',
+        goodsSellDetailsList: lines, dffyList: [],
+      },
+    };
+  }
+  return {
+    op: 'goodsin/addGoodsIN' as const, ref, fields: {
+      inID: stored?.id ?? '', inNo: stored?.no ?? '', inType: kind === 'TH' ? 1 : 0,
+      inCompanyID: real.supplier, inDepotID: real.s.depots[shape.depot], inkgy: real.s.kgy, inCgy: real.s.cgy,
+      inDate: docDate, inGhfs: paidFen === due ? '现金' : '赊购', inRemark: '', status: '1',
+      inHeji: fromFen(kind === 'JH' ? due : goods), inTiaojia: fromFen(kind === 'JH' ? due : paidFen), inFukuan: kind === 'JH' ? fromFen(paidFen) : '',
+      goodsINDetailsList: lines,
+      dffyList: costs.map((c) => ({ fyName: '运费', fyZy: c.byQty ? SPREAD.qty : SPREAD.amount, fyJine: fromFen(c.fen) })),
+    },
   };
-  return { fields, discountFen, paidFen };
 }
 
-async function outcome(real: Real, path: 'goodssell/addGoodsSell' | 'goodssell/updateStatus' | 'goodssell/deleteGoodsSell', fields: Record<string, unknown>) {
+type Op = 'goodssell/addGoodsSell' | 'goodssell/updateStatus' | 'goodssell/deleteGoodsSell'
+  | 'goodsin/addGoodsIN' | 'goodsin/updateStatus' | 'goodsin/deleteGoodsIN';
+
+async function outcome(real: Real, path: Op, fields: Record<string, unknown>) {
   const r = await real.s.c.call(path, fields);
   expect(r.status).toBe(200);
   const code = r.body.resultMessage.messageCode as string;
-  return { ok: code === 'SUCCESS', message: r.body.resultMessage.messageText as string, data: r.body.resultData };
+  const data = r.body.resultData;
+  return { ok: code === 'SUCCESS', message: r.body.resultMessage.messageText as string, id: data?.sellID ?? data?.inID, no: data?.sellNo ?? data?.inNo };
 }
+
+/** The undo and delete operations of a document's kind, and how they name it. */
+const byId = (d: RefDoc) => (SELL.has(d.kind) ? { sellID: d.id } : { inID: d.id });
+const opsOf = (d: RefDoc) => (SELL.has(d.kind)
+  ? { undo: 'goodssell/updateStatus' as const, remove: 'goodssell/deleteGoodsSell' as const }
+  : { undo: 'goodsin/updateStatus' as const, remove: 'goodsin/deleteGoodsIN' as const });
 
 type Cmd = fc.AsyncCommand<Model, Real>;
 
 class Save implements Cmd {
-  constructor(readonly kind: 'XS' | 'XT', readonly shape: Shape) {}
+  constructor(readonly kind: Kind, readonly shape: Shape) {}
   check = () => true;
   async run(model: Model, real: Real) {
-    const { fields, discountFen, paidFen } = fieldsOf(real, this.kind, this.shape);
-    const doc: RefDoc = {
-      id: 0, no: '', kind: this.kind, customer: this.shape.customer, depot: this.shape.depot, today: this.shape.today,
-      lines: this.shape.lines, discountFen, paidFen, status: 0, pairs: [], profitFen: 0,
-    };
+    const { op, fields, ref } = fieldsOf(real, this.kind, this.shape);
+    const doc: RefDoc = { id: 0, no: '', status: 0, pairs: [], profitFen: 0, ...ref };
     const short = wouldGoNegative(model, doc.depot, moves(doc));
-    const r = await outcome(real, 'goodssell/addGoodsSell', fields);
+    const r = await outcome(real, op, fields);
     expect({ saved: r.ok, message: r.ok ? '' : r.message }).toEqual(short
       ? { saved: false, message: expect.stringContaining('库存不足') } : { saved: true, message: '' });
     if (r.ok) {
-      doc.id = r.data.sellID;
-      doc.no = r.data.sellNo;
+      doc.id = r.id;
+      doc.no = r.no;
       postRef(model, doc);
       model.docs.push(doc);
     }
@@ -185,7 +226,7 @@ class Undo implements Cmd {
   check = (m: Readonly<Model>) => m.docs.length > 0;
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
-    const r = await outcome(real, 'goodssell/updateStatus', { sellID: d.id, status: 0 });
+    const r = await outcome(real, opsOf(d).undo, { ...byId(d), status: 0 });
     if (d.status === 0) expect(r).toMatchObject({ ok: false, message: '单据未审核' });
     else if (wouldGoNegative(model, d.depot, moves(d), -1)) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('不能撤销') });
     else {
@@ -202,13 +243,13 @@ class Edit implements Cmd {
   check = (m: Readonly<Model>) => m.docs.length > 0;
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
-    const { fields, discountFen, paidFen } = fieldsOf(real, d.kind, this.shape, d);
-    const next: RefDoc = { ...d, customer: this.shape.customer, depot: this.shape.depot, today: this.shape.today, lines: this.shape.lines, discountFen, paidFen };
-    const r = await outcome(real, 'goodssell/addGoodsSell', fields);
+    const { op, fields, ref } = fieldsOf(real, d.kind, this.shape, d);
+    const next: RefDoc = { ...d, ...ref };
+    const r = await outcome(real, op, fields);
     if (d.status === 1) expect(r).toMatchObject({ ok: false, message: '单据已审核，请先撤销再修改' });
     else if (wouldGoNegative(model, next.depot, moves(next))) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('库存不足') });
     else {
-      expect(r).toMatchObject({ ok: true, data: { sellID: d.id, sellNo: d.no } });
+      expect(r).toMatchObject({ ok: true, id: d.id, no: d.no });
       Object.assign(d, next);
       postRef(model, d);
     }
@@ -222,7 +263,7 @@ class Delete implements Cmd {
   check = (m: Readonly<Model>) => m.docs.length > 0;
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
-    const r = await outcome(real, 'goodssell/deleteGoodsSell', { sellID: d.id });
+    const r = await outcome(real, opsOf(d).remove, byId(d));
     if (d.status === 1) expect(r).toMatchObject({ ok: false, message: '已审核的单据不能删除，请先撤销' });
     else {
       expect(r).toMatchObject({ ok: true });
@@ -252,12 +293,17 @@ async function verify(model: Model, real: Real) {
     const g = real.goods.indexOf(c.goodsID);
     expect({ goods: g, qty: Number(c.qty), value: Number(c.value) }).toEqual({ goods: g, ...model.cost[g] });
   }
-  const stored = await db.selectFrom('sellDoc').select(['id', 'status', 'profit']).where('shopId', '=', shopId).execute();
-  expect(stored.map((r) => ({ id: r.id, status: Number(r.status), ...(Number(r.status) === 1 ? { profit: Number(r.profit) } : {}) })).sort((a, b) => a.id - b.id))
-    .toEqual(model.docs.map((d) => ({ id: d.id, status: d.status, ...(d.status === 1 ? { profit: d.profitFen } : {}) })).sort((a, b) => a.id - b.id));
+  const stored = [
+    ...await db.selectFrom('sellDoc').select(['id', 'kind', 'status', 'profit']).where('shopId', '=', shopId).execute(),
+    ...(await db.selectFrom('inDoc').select(['id', 'kind', 'status']).where('shopId', '=', shopId).execute()).map((r) => ({ ...r, profit: 0 })),
+  ];
+  const key = (d: { kind: string; id: number }) => `${d.kind}${String(d.id).padStart(9, '0')}`;
+  const profitOf = (kind: string, status: number, profit: number) => (SELL.has(kind as Kind) && status === 1 ? { profit } : {});
+  expect(stored.map((r) => ({ doc: key(r), status: Number(r.status), ...profitOf(r.kind, Number(r.status), Number(r.profit)) })).sort((a, b) => a.doc.localeCompare(b.doc)))
+    .toEqual(model.docs.map((d) => ({ doc: key(d), status: d.status, ...profitOf(d.kind, d.status, d.profitFen) })).sort((a, b) => a.doc.localeCompare(b.doc)));
 
   const posted = model.docs.filter((d) => d.status === 1);
-  const todays = posted.filter((d) => d.today);
+  const todays = posted.filter((d) => d.today && SELL.has(d.kind));
   const sign = (d: RefDoc) => (d.kind === 'XS' ? 1 : -1);
   const salesToday = todays.reduce((a, d) => a + sign(d) * (goodsFen(d.lines) - d.discountFen), 0);
   const profitToday = todays.reduce((a, d) => a + sign(d) * d.profitFen, 0);
@@ -270,12 +316,14 @@ async function verify(model: Model, real: Real) {
     const credit = mine.filter((d) => d.kind === 'XT').reduce((a, d) => a + goodsFen(d.lines) - d.paidFen, 0);
     debt += Math.max(0, owing - credit);
   }
+  const stockValue = model.cost.reduce((a, c) => a + (c.qty > 0 ? c.value : 0), 0);
   const c = real.s.c;
   expect({
     salesToday: await c.data('goodssell/findSalesToday/'),
     profitToday: await c.data('goodsselldetails/findTodayProfit/'),
     debt: await c.data('goodssell/findCustomerDebt/'),
-  }).toEqual({ salesToday: fromFen(salesToday), profitToday: fromFen(profitToday), debt: fromFen(debt) });
+    stockValue: await c.data('goods/findStockTotalAmount/'),
+  }).toEqual({ salesToday: fromFen(salesToday), profitToday: fromFen(profitToday), debt: fromFen(debt), stockValue: fromFen(stockValue) });
 }
 
 let server: TestServer;
@@ -284,8 +332,10 @@ describe.each(dialects)('the books on %s', (dialect) => {
   beforeAll(async () => { server = await createTestServer(dialect); });
   afterAll(() => server.close());
 
-  it('balance after any sequence of sales, returns, undo, edit and delete', async () => {
+  it('balance after any sequence of purchases, sales, both returns, undo, edit and delete', async () => {
     const commands = fc.commands([
+      docShape.map((s) => new Save('JH', s)),
+      docShape.map((s) => new Save('TH', s)),
       docShape.map((s) => new Save('XS', s)),
       docShape.map((s) => new Save('XS', s)),
       docShape.map((s) => new Save('XT', s)),
@@ -298,6 +348,8 @@ describe.each(dialects)('the books on %s', (dialect) => {
       const db = server.database.db;
       const customers = [s.customer, Number((await db.insertInto('customer').values({ shopId: s.shopId, name: '张二' })
         .returning('id').executeTakeFirstOrThrow()).id)];
+      const supplier = Number((await db.insertInto('company').values({ shopId: s.shopId, companyName: '鲁农供销' })
+        .returning('id').executeTakeFirstOrThrow()).id);
       const goods: number[] = [];
       for (let g = 0; g < GOODS; g++) {
         goods.push(await s.goods(`货品${g}`, { ckjg: CKJG[g]! / 100, stock: [OPENING[g]![0] / 1000, OPENING[g]![1] / 1000] }));
@@ -307,7 +359,7 @@ describe.each(dialects)('the books on %s', (dialect) => {
         cost: OPENING.map((o, g) => { const qty = o[0] + o[1]; return { qty, value: mulDiv(CKJG[g]!, qty, 1000) }; }),
         docs: [],
       };
-      await fc.asyncModelRun(() => ({ model, real: { s, goods, customers } }), cmds);
+      await fc.asyncModelRun(() => ({ model, real: { s, goods, customers, supplier } }), cmds);
     }), { numRuns: RUNS, endOnFailure: !SOAK, ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
   }, SOAK ? 3_600_000 : 240_000);
 });
