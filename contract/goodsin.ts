@@ -72,6 +72,11 @@ export const inLineRecord = z.object({
   goodsID: z.number(), goodsName: z.string(), goodsCD: z.string(), goodsGuige: z.string(), goodsUnit: idOrEmpty,
   goodsDanjia: z.number(), goodsCount: z.number(), goodsZongjia: z.number(), goodsBzs: z.string(), unitName: z.string(),
   goodsNum: z.string(),
+  /**
+   * The codes received on this line, in order. `qrcode/findBygoodsID` with `remark3` answers
+   * those of every line of the goods; where the goods stands on two lines, this tells them apart.
+   */
+  codes: z.array(z.string()).optional(),
 });
 
 export const inCostRecord = z.object({ fyName: z.string(), fyZy: z.string(), fyJine: z.number() });

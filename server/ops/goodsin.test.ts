@@ -344,6 +344,8 @@ describe.each(dialects)('purchases on %s', (dialect) => {
       ]));
       expect(await codesOf(g, inNo)).toEqual(['PC-2', 'PC-1', 'PC-3']);
       expect(await codesOf(g)).toEqual(['PC-2', 'PC-1', 'PC-3']);
+      // The goods stands on two lines: the detail tells their codes apart.
+      expect((await s.c.data('goodsin/findByInID/', {}, inID)).goodsINDetailsList.map((l) => l.codes)).toEqual([['PC-2', 'PC-1'], ['PC-3']]);
       expect(await s.c.data('qrcode/findByQrcode', { qrcode: 'PC-1' })).toEqual({ goodsID: g, qrcode: 'PC-1' });
 
       // A code in stock cannot be received again, on any goods.

@@ -69,6 +69,8 @@ export const goodsinOps = [
       const r = await inQuery(ctx).where('d.id', '=', ctx.pathId).executeTakeFirst();
       if (!r) throw new Fail('单据不存在或已被删除');
       const lines = await ctx.db.selectFrom('inLine').selectAll().where('docID', '=', r.id).orderBy('sort').orderBy('id').execute();
+      const codes = await ctx.db.selectFrom('qrcode').select(['lineID', 'qrcode']).where('shopId', '=', ctx.shopId).where('docID', '=', r.id)
+        .orderBy('sort').orderBy('id').execute();
       const costs = await ctx.db.selectFrom('dffy').select(['fyName', 'fyZy', 'fyJine'])
         .where('shopId', '=', ctx.shopId).where('side', '=', 'in').where('docID', '=', r.id).orderBy('sort').orderBy('id').execute();
       return {
@@ -81,6 +83,7 @@ export const goodsinOps = [
           goodsID: l.goodsID, goodsName: l.goodsName, goodsCD: l.goodsCD, goodsGuige: l.goodsGuige, goodsUnit: idOrEmpty(l.goodsUnit),
           goodsDanjia: fromFen(l.goodsDanjia), goodsCount: fromMilli(l.goodsCount), goodsZongjia: fromFen(l.goodsZongjia),
           goodsBzs: l.goodsBzs, unitName: l.unitName, goodsNum: l.goodsNum,
+          codes: codes.filter((c) => c.lineID === l.id).map((c) => c.qrcode),
         })),
         dffyList: costs.map((c) => ({ fyName: c.fyName, fyZy: c.fyZy, fyJine: fromFen(c.fyJine) })),
       };
