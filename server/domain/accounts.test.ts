@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../db';
 import { fullReads, readPlans } from '../db/plans';
 import { createTestServer, dialects, type TestServer } from '../testing';
 import { accounts, balances, SIDES, totalReceivable } from './accounts';
@@ -104,6 +105,16 @@ describe.each(dialects)('customer accounts on %s', (dialect) => {
     // 30 + 0 + 30 + 25 + 32 from the cases; the prepayments (50, 20, 7) are not set against them.
     expect(await totalReceivable(db, s.shopId)).toBe(11700);
     expect(await customerDebt(db, s.shopId)).toBe(11700);
+  });
+
+  it('reads one customer\'s account through the customer\'s documents, not every posted document of the shop', async () => {
+    for (const read of [(db: DB) => balances(db, SIDES.customer, s.shopId, [s.customer]), (db: DB) => accounts(db, SIDES.customer, s.shopId, [s.customer])]) {
+      const steps = await readPlans(server.database, read);
+      expect(fullReads(steps)).toEqual([]);
+      const documents = steps.filter((x) => /^(sellDoc|moneyDoc|d)$/.test(x.table));
+      expect(documents.length).toBeGreaterThan(0);
+      for (const step of documents) expect(step.cond, JSON.stringify(step)).toMatch(/sellCompanyID|partnerID/);
+    }
   });
 
   // Status may be the index's own condition (an index of posted documents) rather than a bound.

@@ -105,37 +105,69 @@ async function moneySums(db: DB, shopId: number, kind: 'receipt' | 'payment', id
   return out;
 }
 
+/**
+ * A few customers' posted sales and returns, read through the customer index; kind and state are
+ * checked here, since an index led by shop, kind and state would read every posted document of
+ * the shop to find one customer's.
+ */
+async function docsOf(db: DB, shopId: number, ids: number[]) {
+  const rows = await db.selectFrom('sellDoc as d').leftJoin('employee as y', 'y.id', 'd.sellCgy')
+    .select(['d.id', 'd.shopId', 'd.kind', 'd.status', 'd.sellCompanyID', 'd.sellNo', 'd.sellDate', 'd.sellHeji', 'd.sellFukuan',
+      'd.goodsKkqk', 'd.goodsQk', 'y.name as ywyname'])
+    .where('d.sellCompanyID', 'in', ids).execute();
+  return rows.filter((r) => Number(r.shopId) === shopId && Number(r.status) === 1);
+}
+
+const toOwing = (r: { id: number; sellCompanyID: number | null; sellNo: string; sellDate: string; sellHeji: number; sellFukuan: number; goodsKkqk: number; ywyname: string | null }): OwingDoc => ({
+  id: r.id, partnerID: Number(r.sellCompanyID), no: r.sellNo, date: r.sellDate,
+  receivable: Number(r.sellHeji), received: Number(r.sellFukuan),
+  fromPrepayment: Number(r.goodsKkqk) === 0 ? Number(r.sellFukuan) : 0, ywyname: r.ywyname ?? '',
+});
+
 const customerSide: Side = {
   async owing(db, shopId, ids) {
-    if (ids && !ids.length) return [];
-    let q = db.selectFrom('sellDoc as d').leftJoin('employee as y', 'y.id', 'd.sellCgy')
+    if (ids) {
+      if (!ids.length) return [];
+      return (await docsOf(db, shopId, ids)).filter((r) => r.kind === 'XS')
+        .sort((a, b) => (a.sellDate < b.sellDate ? -1 : a.sellDate > b.sellDate ? 1 : a.id - b.id)).map(toOwing);
+    }
+    const rows = await db.selectFrom('sellDoc as d').leftJoin('employee as y', 'y.id', 'd.sellCgy')
       .select(['d.id', 'd.sellCompanyID', 'd.sellNo', 'd.sellDate', 'd.sellHeji', 'd.sellFukuan', 'd.goodsKkqk', 'y.name as ywyname'])
-      .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).where('d.sellCompanyID', 'is not', null);
-    if (ids) q = q.where('d.sellCompanyID', 'in', ids);
-    const rows = await q.orderBy('d.sellDate').orderBy('d.id').execute();
-    return rows.map((r) => ({
-      id: r.id, partnerID: Number(r.sellCompanyID), no: r.sellNo, date: r.sellDate,
-      receivable: Number(r.sellHeji), received: Number(r.sellFukuan),
-      fromPrepayment: Number(r.goodsKkqk) === 0 ? Number(r.sellFukuan) : 0, ywyname: r.ywyname ?? '',
-    }));
+      .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).where('d.sellCompanyID', 'is not', null)
+      .orderBy('d.sellDate').orderBy('d.id').execute();
+    return rows.map(toOwing);
   },
   async owingTotals(db, shopId, ids) {
-    if (ids && !ids.length) return new Map();
-    let q = db.selectFrom('sellDoc').select((eb) => [
+    const out = new Map<number, { owing: number; fromPrepayment: number }>();
+    if (ids) {
+      for (const d of await this.owing(db, shopId, ids)) {
+        const t = out.get(d.partnerID) ?? { owing: 0, fromPrepayment: 0 };
+        out.set(d.partnerID, { owing: t.owing + d.receivable - d.received, fromPrepayment: t.fromPrepayment + d.fromPrepayment });
+      }
+      return out;
+    }
+    const rows = await db.selectFrom('sellDoc').select((eb) => [
       'sellCompanyID', eb.fn.sum<number>(eb('sellHeji', '-', eb.ref('sellFukuan'))).as('owing'),
       eb.fn.sum<number>(eb.case().when('goodsKkqk', '=', 0).then(eb.ref('sellFukuan')).else(0).end()).as('fromPrepayment'),
     ]).where('shopId', '=', shopId).where('kind', '=', 'XS').where('status', '=', 1).where('sellCompanyID', 'is not', null)
-      .groupBy('sellCompanyID');
-    if (ids) q = q.where('sellCompanyID', 'in', ids);
-    return new Map((await q.execute()).map((r) => [Number(r.sellCompanyID), { owing: Number(r.owing), fromPrepayment: Number(r.fromPrepayment) }]));
+      .groupBy('sellCompanyID').execute();
+    for (const r of rows) out.set(Number(r.sellCompanyID), { owing: Number(r.owing), fromPrepayment: Number(r.fromPrepayment) });
+    return out;
   },
   async credits(db, shopId, ids) {
-    if (ids && !ids.length) return new Map();
-    let q = db.selectFrom('sellDoc').select((eb) => ['sellCompanyID', eb.fn.sum<number>('goodsQk').as('credit')])
+    const out = new Map<number, number>();
+    if (ids) {
+      if (!ids.length) return out;
+      for (const r of (await docsOf(db, shopId, ids)).filter((x) => x.kind === 'XT')) {
+        out.set(Number(r.sellCompanyID), (out.get(Number(r.sellCompanyID)) ?? 0) + Number(r.goodsQk));
+      }
+      return out;
+    }
+    const rows = await db.selectFrom('sellDoc').select((eb) => ['sellCompanyID', eb.fn.sum<number>('goodsQk').as('credit')])
       .where('shopId', '=', shopId).where('kind', '=', 'XT').where('status', '=', 1).where('sellCompanyID', 'is not', null)
-      .groupBy('sellCompanyID');
-    if (ids) q = q.where('sellCompanyID', 'in', ids);
-    return new Map((await q.execute()).map((r) => [Number(r.sellCompanyID), Number(r.credit)]));
+      .groupBy('sellCompanyID').execute();
+    for (const r of rows) out.set(Number(r.sellCompanyID), Number(r.credit));
+    return out;
   },
   async opening(db, shopId, ids) {
     if (ids && !ids.length) return new Map();
