@@ -189,8 +189,10 @@ describe('purchase entry, new purchase', () => {
     form.removeCode(0, 1);
     form.removeCode(0, 3);
     expect(codes(0)).toEqual(['P-1', 'P-3', '']);
-    // A code typed but not yet confirmed is a code too.
+    // A code typed but not yet confirmed stays in its place through a trip to the goods picker, and is a code too.
     form.state.goodsList[1].qrcode[0].str = 'U-1';
+    form.onShow();
+    expect(codes(1)).toEqual(['U-1']);
     expect(t.platform.toasts).toEqual(['二维码“P-2”已添加', '二维码“P-1”已添加']);
     expect(t.platform.paths('qrcode/')).toEqual([]);
     await form.save();

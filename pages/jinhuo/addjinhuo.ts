@@ -102,13 +102,12 @@ export function purchaseProblem(doc: PurchaseDoc, paidTyped: boolean): string | 
 export const codesOf = (line: DocLine): string[] =>
   (Array.isArray(line.qrcode) ? (line.qrcode as CodeEntry[]) : []).map((c) => String(c?.str ?? '').trim()).filter(Boolean);
 
-/** Gives a line its list of codes ending with one empty entry, the place for the next code. */
-function codeSlot(line: DocLine): CodeEntry[] {
-  if (!Array.isArray(line.qrcode)) line.qrcode = [];
-  const codes = line.qrcode as CodeEntry[];
-  const last = codes[codes.length - 1];
-  if (!last || last.str) codes.push({ str: '' });
-  return codes;
+/**
+ * Gives a line without codes (from the goods picker or a scan) its one empty entry, the place for
+ * the first code. A line's last entry stays the place being typed into, whatever it holds.
+ */
+function codeSlot(line: DocLine): void {
+  if (!Array.isArray(line.qrcode) || !line.qrcode.length) line.qrcode = [{ str: '' }];
 }
 
 /** The first code that two entries of the purchase share, or undefined. */
@@ -274,7 +273,7 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
     const line = state.goodsList[index];
     const text = String(code ?? '').trim();
     if (!line || !text) return false;
-    if (!Array.isArray(line.qrcode) || !line.qrcode.length) line.qrcode = [{ str: '' }];
+    codeSlot(line);
     const codes = line.qrcode as CodeEntry[];
     // The last entry is the place being typed into; it may hold the code being committed.
     const slot = codes[codes.length - 1]!;
