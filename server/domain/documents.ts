@@ -532,11 +532,12 @@ export async function postIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<
 export async function unpostIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<void> {
   const def = builtInKind(doc.kind);
   if (Number(doc.status) !== 1) throw new Fail('单据未审核');
-  if (def.kind === 'JH') await assertCodesUnsold(trx, doc, '撤销');
   const lines = await trx.selectFrom('inLine').select(['goodsID', 'goodsCount', 'cost'])
     .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
   const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
   const { states } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  // With the goods held, a sale of one of the codes either has landed (and is seen) or waits.
+  if (def.kind === 'JH') await assertCodesUnsold(trx, doc, '撤销');
   const next = new Map(states);
   for (const l of lines) {
     // The pair the line moved (JH: +qty, +landed value; TH: −qty, −value at the average), the other way.
@@ -626,7 +627,8 @@ async function writeIn(trx: DB, dialect: Dialect, shopId: number, login: string,
   // The document (or the shop's numbers) first: a save repeated at once waits for the first,
   // then finds its key and answers its outcome.
   const stored = input.inID ? await lockIn(trx, dialect, shopId, input.inID) : undefined;
-  if (!stored) await lockNumbers(trx, dialect, shopId);
+  // The shop's lock also holds codes: two documents receiving one code never both pass.
+  if (!stored || input.goodsINDetailsList.some((l) => l.qrcode.length)) await lockNumbers(trx, dialect, shopId);
   if (idemKey) {
     const first = await trx.selectFrom('inDoc').select(['id', 'inNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey).executeTakeFirst();
     if (first) return { inID: first.id, inNo: first.inNo };

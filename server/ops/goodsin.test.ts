@@ -386,6 +386,24 @@ describe.each(dialects)('purchases on %s', (dialect) => {
       expect(await s.stock(g)).toEqual([0, 0]);
     });
 
+    it('never lets two purchases racing with one code both receive it, nor a sale of a code and the undo of its purchase both land', async () => {
+      const ok = (r: { body: any }) => r.body.resultMessage.messageCode === 'SUCCESS';
+      for (let round = 0; round < 10; round++) {
+        const [a, b] = [await s.goods(`抢码甲${round}`, { stock: [0, 0] }), await s.goods(`抢码乙${round}`, { stock: [0, 0] })];
+        const code = `RACE-${round}`;
+        const replies = await Promise.all([a, b].map((goodsID) => save(inFields([{ goodsID, price: 1, count: 1, codes: [code] }]))));
+        expect(replies.filter(ok)).toHaveLength(1);
+        const { inID } = replies.find(ok)!.body.resultData;
+        const goodsID = replies[0] === replies.find(ok) ? a : b;
+        const [sale, back] = await Promise.all([
+          s.c.call('goodssell/addGoodsSell', saleFields(s, [{ goodsID, price: 2, count: 1, qrcode: code }])),
+          s.c.call('goodsin/updateStatus', { inID, status: 0 }),
+        ]);
+        expect(ok(sale) && ok(back), 'both acknowledged').toBe(false);
+        expect(ok(sale) || ok(back)).toBe(true);
+      }
+    });
+
     it('keeps another shop\'s purchase codes out of reach', async () => {
       const theirs = await other.goods('乙店货', { stock: [0, 0] });
       const { inNo } = await saved(inFields([{ goodsID: theirs, price: 2, count: 1, codes: ['B-1'] }], {}, other, otherSupplier), undefined, other);
