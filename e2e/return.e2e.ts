@@ -182,7 +182,10 @@ describe('return journey: goods a customer brings back, sold-out goods too, list
     expect(await cell('入库仓').innerText()).toBe('西仓');
     expect(await cell('货品名称', 1).innerText()).toBe('磷肥');
     expect(await cell('合计金额').innerText()).toBe('105元');
-    expect(await cell('退款金额').innerText()).toBe('80元');
+    expect(await cell('实退金额').innerText()).toBe('80元');
+    expect(await cell('退货方式').innerText()).toBe('现金');
+    expect(await cell('货品产地').innerText()).toBe('山东省潍坊市寿光市');
+    expect(await cell('备注').innerText()).toBe('包装破损');
     await shot(page, 'return-detail');
     // The codes that came back with the return: none were scanned.
     await button(detail.locator('.detail-line').nth(1), '二维码明细').click();
