@@ -148,6 +148,24 @@ describe('sales return entry, new return', () => {
     expect(t.platform.toasts).toEqual(['请选择客户', '请选择入库仓']);
   });
 
+  it.each([
+    ['depot', 'clickDepot', 'addDepot', 'pages/depot/adddepot', ['depotList']],
+    ['employee', 'clickKgy', 'addEmployee', 'pages/basedata/addemployee', ['kgyList', 'cgyList']],
+  ] as const)('from an empty %s popup opens the form to add one, and lists it on return', async (kind, click, add, route, lists) => {
+    const rows: { depot: unknown[]; employee: unknown[] } = { depot: [], employee: [] };
+    const { t, form } = await openReturn(shop({
+      'depot/findAll/': () => reply.ok(rows.depot), 'employee/findAll/': () => reply.ok(rows.employee),
+    }));
+    form[click]();
+    form[add]();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe(route), { timeout: 10000 });
+    rows[kind] = kind === 'depot' ? [{ depotID: 4, depotSort: '新仓', depotNo: '0001' }] : [{ userID: 8, name: '赵新' }];
+    t.nav.back();
+    await flush();
+    for (const list of lists) expect(form.state[list]).toEqual(rows[kind]);
+    expect([form.state.isShowDepot, form.state.isShowKgy]).toEqual([false, false]);
+  });
+
   type Setup = (form: any) => Promise<void> | void;
   const cases: [string, Setup, string][] = [
     ['no customer', () => undefined, '请选择客户'],
