@@ -42,6 +42,7 @@ describe('purchase journey: goods bought with freight and traceability codes, li
       companyName: '绿丰农资', companySpell: 'LFNZ', companyFName: '绿丰农资有限公司', companyAddress: '寿光市',
       companyContacts: '王经理', companyMobile: '13800001111',
     });
+    await api('customer/addCustomer', { customerID: 0, name: '刘大户', lxdh: '13800002222', zkl: 0, jifen: 0, ysjine: 0, wfjine: 0, cropList: [] });
     const classes = (await api(`goodsclass/findAll/${encodeURIComponent(DEMO.login)}`)).flatMap((c: any) => [c, ...c.subList]);
     const cls = classes.find((c: any) => c.className === '复合肥');
     const unit = (await api(`unit/findAll/${encodeURIComponent(DEMO.login)}`)).find((u: any) => u.unitName === '袋');
@@ -267,5 +268,28 @@ describe('purchase journey: goods bought with freight and traceability codes, li
     expect(await row.getByText('合计：170', { exact: true }).count()).toBe(1);
     expect(await list.getByText(`单号：${inNo}`, { exact: true }).count()).toBe(0);
     await shot(page, 'purchase-return-list');
+  });
+
+  it('once a coded package is sold, the purchase is no longer taken back, and the refusal names the code', async () => {
+    const customer = (await api('customer/getpagelist', { pageIndex: 1, pageSize: 10, keyword: '' })).list[0].customerID;
+    const employees = await api(`employee/findAll/${encodeURIComponent(DEMO.login)}`);
+    const staff = (name: string) => employees.find((e: any) => e.name === name).userID;
+    await api('goodssell/addGoodsSell', {
+      sellID: '', sellNo: '', sellType: 0, sellCompanyID: customer, sellDepotID: ids.depots['东仓'], sellkgy: staff('王库管'),
+      sellCgy: staff('李采购'), sellDate: '2026-3-5 09:07:00', sellGhfs: '现金', sellRemark: '', status: '', goodsKkqk: 1, goodsQk: '',
+      typeid: 0, sellTiaojia: 100, sellHeji: 100, sellFukuan: 100,
+      goodsSellDetailsList: [{ goodsID: ids.goods['复合肥'], goodsDanjia: 100, goodsCount: 1, goodsZongjia: 100, qrcode: 'FHF-A1' }],
+      dffyList: [],
+    });
+
+    await page.goto(server.url);
+    await hub('进货单管理');
+    const list = await onScreen(page, LIST);
+    const row = list.locator('.card').filter({ has: page.getByText(`单号：${inNo}`, { exact: true }) });
+    await button(row, '撤销').click();
+    await waitToast(page, /FHF-A1/);
+    await row.getByText('状态：已审核', { exact: true }).waitFor();
+
+    await shot(page, 'purchase-list-undo-refused');
   });
 });
