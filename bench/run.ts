@@ -46,4 +46,5 @@ async function serverBench(): Promise<void> {
 await serverBench();
 await import('./stock');
 await import('./sales');
+await import('./purchases');
 await browserBench();

@@ -1,0 +1,184 @@
+/**
+ * Purchases at shop size on SQLite: the server's time of saving a 20-line purchase (with freight
+ * spread onto it and a code on every line) and of the purchase list (first page and page 300),
+ * each next to the bare SQL it runs (the same compiled statements sent straight to the database).
+ *
+ *   one shop: 2,000 goods, 20 suppliers; a year of buying: 10 purchases a day, one in ten a
+ *   return, five lines each (about 3,650 documents and 18,000 lines)
+ *
+ * Run: npx tsx bench/purchases.ts. Times on a shared machine are noisy: read them as ratios.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { goodsinOps } from '../contract/goodsin';
+import { buildApp } from '../server/app';
+import { openDatabase, type DB } from '../server/db';
+import { fullReads, readPlans } from '../server/db/plans';
+import { LoginLimiter } from '../server/domain/auth';
+import { deleteIn, saveIn, undoIn } from '../server/domain/documents';
+import { localDateTime } from '../server/domain/periods';
+import { addUser } from '../server/domain/seed';
+import { inPage } from '../server/ops/goodsin';
+
+const GOODS = 2_000;
+const SUPPLIERS = 20;
+const DAYS = 365;
+const PER_DAY = 10;
+
+const ms = (t: number) => `${t.toFixed(2).padStart(8)} ms`;
+
+/** Median time of `fn` over `n` runs, after a few to warm up. */
+async function median(n: number, fn: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < Math.min(3, n); i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(n / 2)]!;
+}
+
+/** The statements `run` sends, compiled as they are sent. */
+async function statements(db: DB, run: (db: DB) => Promise<unknown>): Promise<CompiledQuery[]> {
+  const seen = new Map<unknown, RootOperationNode>();
+  const sent: RootOperationNode[] = [];
+  const recorder: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => { seen.set(queryId, node); return node; },
+    transformResult: async ({ result, queryId }) => { sent.push(seen.get(queryId)!); return result; },
+  };
+  await run(db.withPlugin(recorder));
+  return sent.map((node) => db.getExecutor().compileQuery(node, createQueryId()));
+}
+
+async function fill(db: DB, shopId: number) {
+  const rnd = (() => { let s = 11; return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648); })();
+  const int = (n: number) => Math.floor(rnd() * n);
+  const batch = async <T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) => {
+    for (let i = 0; i < rows.length; i += 200) await insert(rows.slice(i, i + 200));
+  };
+  return db.transaction().execute(async (trx) => {
+    const id = async (table: 'depot' | 'company' | 'employee', values: Record<string, string>) =>
+      Number((await trx.insertInto(table).values({ shopId, ...values }).returning('id').executeTakeFirstOrThrow()).id);
+    const depot = await id('depot', { depotSort: '东库', depotNo: '0001' });
+    const suppliers: number[] = [];
+    for (let i = 0; i < SUPPLIERS; i++) suppliers.push(await id('company', { companyName: `供应商${i}` }));
+    const staff = [await id('employee', { name: '王库管' }), await id('employee', { name: '李采购' })];
+    const unit = Number((await trx.selectFrom('unit').select('id').where('shopId', '=', shopId).orderBy('id').executeTakeFirstOrThrow()).id);
+    const goods: number[] = [];
+    for (let i = 0; i < GOODS; i++) {
+      goods.push(Number((await trx.insertInto('goods').values({
+        shopId, goodsNum: `HP${String(i).padStart(5, '0')}`, goodsName: `货品${i}`, goodsSpell: 'HP', goodsCD: '山东省',
+        goodsGuige: '40kg', goodsUnit: unit, hsgx: 1000, jbdw: 1, ckjg: 800, lsjg: 1250,
+      }).returning('id').executeTakeFirstOrThrow()).id));
+    }
+    await batch(goods, (chunk) => trx.insertInto('goodsStore').values(chunk.map((goodsID) => ({
+      shopId, goodsID, storeID: depot, storeCount: 1e9, stockCount: 1e9,
+    }))).execute());
+
+    const modes = ['赊购', '现金', '赠送'];
+    const now = Date.now();
+    const docs: Record<string, unknown>[] = [];
+    const lines: Record<string, unknown>[] = [];
+    let docID = 0;
+    for (let day = DAYS - 1; day >= 0; day--) {
+      for (let n = 0; n < PER_DAY; n++) {
+        docID += 1;
+        const kind = n % 10 === 0 ? 'TH' : 'JH';
+        const inDate = localDateTime(new Date(now - day * 86_400_000 - int(36_000_000)));
+        let total = 0;
+        for (let l = 0; l < 5; l++) {
+          const count = 1000 * (1 + int(20));
+          const price = 500 + int(3000);
+          const amount = (count / 1000) * price;
+          total += amount;
+          lines.push({ shopId, docID, goodsID: goods[int(GOODS)]!, sort: l, goodsCount: count, goodsDanjia: price, goodsZongjia: amount, cost: amount, goodsName: '货品', unitName: '袋' });
+        }
+        docs.push({
+          id: docID, shopId, kind, inNo: `${kind}-${inDate.slice(0, 10)}-${String(n + 1).padStart(4, '0')}`, inDate, status: n % 50 === 7 ? 0 : 1,
+          inCompanyID: suppliers[int(SUPPLIERS)], inDepotID: depot, inkgy: staff[0], inCgy: staff[1], inGhfs: modes[n % 3],
+          goodsTotal: total, inHeji: total, inTiaojia: total, inFukuan: kind === 'JH' ? total : 0, caozuoyuan: 'bench', createdAt: new Date(now).toISOString(),
+        });
+      }
+    }
+    await batch(docs, (chunk) => trx.insertInto('inDoc').values(chunk as never).execute());
+    await batch(lines, (chunk) => trx.insertInto('inLine').values(chunk as never).execute());
+    return { depot, suppliers, staff, goods };
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-bench-purchases-'));
+  const database = await openDatabase({ dataDir });
+  const db = database.db;
+  try {
+    const app = await buildApp({ database, dataDir, limiter: new LoginLimiter({ rules: { pair: { limit: 1e9, windowMs: 1 }, name: { limit: 1e9, windowMs: 1 }, address: { limit: 1e9, windowMs: 1 } } }) });
+    await addUser(db, { shop: '进货基准店', login: 'bench', password: 'bench-pass' });
+    const shopId = Number((await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', 'bench').executeTakeFirstOrThrow()).shopId);
+    const t = performance.now();
+    const { depot, suppliers, staff, goods } = await fill(db, shopId);
+    const counts = await db.selectFrom('inLine').select((eb) => [eb.fn.countAll().as('lines'), eb.fn.count('docID').distinct().as('docs')]).executeTakeFirstOrThrow();
+    console.log(`\nPurchases (SQLite): ${counts.docs} documents, ${counts.lines} lines over ${DAYS} days; filled in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    const token = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: 'bench', pwd: 'bench-pass' } })).json().resultData.token;
+    const call = async (op: string, body: Record<string, unknown>) => {
+      const r = await app.inject({ method: 'POST', url: `/api/${op}`, headers: { authorization: `Bearer ${token}` }, payload: body });
+      const json = r.json();
+      if (json.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${op}: ${json.resultMessage.messageText}`);
+      return json.resultData;
+    };
+
+    // A 20-line purchase of 20 goods with freight spread by amount and one new code a line, as the entry form sends it.
+    let serial = 0;
+    const purchase = () => {
+      serial += 1;
+      return {
+        fuid: 'bench', inID: '', inNo: '', inType: 0, inCompanyID: suppliers[0], inDepotID: depot, inkgy: staff[0], inCgy: staff[1],
+        inDate: localDateTime(new Date()), inGhfs: '赊购', inRemark: '', status: 1, inHeji: 20 * 12.5 + 30, inTiaojia: 20 * 12.5 + 30, inFukuan: 100,
+        goodsINDetailsList: goods.slice(0, 20).map((goodsID, i) => ({
+          goodsID, goodsDanjia: 12.5, goodsCount: 1, goodsZongjia: 12.5, qrcode: [{ str: `B${serial}-${i}` }, { str: '' }],
+        })),
+        dffyList: [{ fyName: '运费', fyZy: '按金额分摊', fyJine: 30 }],
+      };
+    };
+    const rows: [string, number, number, string][] = [];
+    const tSave = await median(30, () => call('goodsin/addGoodsIN', purchase()));
+    // The statements one save sends, replayed in a transaction that is rolled back; the save is
+    // undone and deleted first, so that its number and codes are free again.
+    const input = goodsinOps['goodsin/addGoodsIN'].request.parse(purchase());
+    let saved = { inID: 0 };
+    const saveSql = await statements(db, async (rec) => { saved = await saveIn(rec, 'sqlite', shopId, 'bench', input); });
+    await undoIn(db, 'sqlite', shopId, saved.inID);
+    await deleteIn(db, 'sqlite', shopId, saved.inID);
+    class Rollback extends Error {}
+    const replay = (list: CompiledQuery[]) => db.transaction().execute(async (trx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      for (const q of list) await trx.executeQuery(q);
+      throw new Rollback();
+    }).catch((e) => { if (!(e instanceof Rollback)) throw e; });
+    rows.push(['goodsin/addGoodsIN, 20 lines, freight, 20 codes', tSave, await median(30, () => replay(saveSql)), `${saveSql.length} statements`]);
+
+    const listOf = (pageIndex: number) => goodsinOps['goodsin/getpagelist'].request.parse({ pageIndex, pageSize: 10, inType: 0 });
+    for (const pageIndex of [1, 300]) {
+      const [q] = await statements(db, (rec) => inPage({ db: rec, shopId }, listOf(pageIndex)).execute());
+      rows.push([`goodsin/getpagelist, page ${pageIndex}`, await median(50, () => call('goodsin/getpagelist', { caozuoyuan: 'bench', pageIndex, pageSize: 10, inType: 0 })),
+        await median(50, () => db.executeQuery(q!)), '']);
+    }
+
+    console.log(`\n  ${'operation'.padEnd(52)} ${'server'.padStart(11)} ${'bare SQL'.padStart(11)}  ratio`);
+    for (const [label, server, sqlTime, note] of rows) {
+      console.log(`  ${label.padEnd(52)} ${ms(server)} ${ms(sqlTime)} ${(server / sqlTime).toFixed(1).padStart(6)}×  ${note}`);
+    }
+    const steps = await readPlans(database, (rec) => inPage({ db: rec, shopId }, listOf(300)).execute());
+    const full = fullReads(steps);
+    console.log(`\n  purchase list, page 300: full reads: ${full.length ? full.join(', ') : 'none'}; by index: ${[...new Set(steps.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}`))].join(', ')}`);
+    await app.close();
+  } finally {
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
