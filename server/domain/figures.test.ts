@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../db';
-import { fullReads, readPlans } from '../db/plans';
+import { sql } from 'kysely';
+import { fullReads, readPlans, type PlanStep } from '../db/plans';
 import { createTestServer, dialects, type TestServer } from '../testing';
 import { customerDebt, salesToday, todayProfit } from './figures';
 import { today } from './periods';
@@ -9,6 +10,14 @@ describe.each(dialects)('home figures on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => { server = await createTestServer(dialect); });
   afterAll(() => server.close());
+
+  /** The definition of an index, as the database keeps it. */
+  const indexText = async (name: string) => {
+    const q = dialect === 'postgres'
+      ? sql<{ def: string }>`select indexdef as def from pg_indexes where indexname = ${name}`
+      : sql<{ def: string }>`select sql as def from sqlite_master where type = 'index' and name = ${name}`;
+    return (await q.execute(server.database.db)).rows[0]?.def ?? '';
+  };
 
   // Each document read must be bounded by its kind and the column named, not by the shop alone.
   it.each([
@@ -20,7 +29,9 @@ describe.each(dialects)('home figures on %s', (dialect) => {
     expect(fullReads(steps)).toEqual([]);
     const documents = steps.filter((s) => /^(sellDoc|moneyDoc)$/.test(s.table));
     expect(documents.length).toBeGreaterThan(0);
-    for (const s of documents) expect([s.cond.includes('kind'), s.cond.includes(bound)]).toEqual([true, true]);
+    // An index of posted documents only bounds the status by its own condition.
+    const bounded = async (s: PlanStep) => s.cond.includes(bound) || (bound === 'status' && /where\s*\(?\s*"?status"?\s*=\s*1/i.test(await indexText(s.index)));
+    for (const s of documents) expect([s.cond.includes('kind'), await bounded(s)], JSON.stringify(s)).toEqual([true, true]);
   });
 
   it('counts today by the document date on the shop\'s clock, not the server\'s', async () => {
