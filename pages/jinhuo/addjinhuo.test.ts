@@ -336,6 +336,15 @@ describe('purchase entry, a stored purchase', () => {
     expect(saves(t)[0]!.fields.goodsINDetailsList.map((l: any) => l.qrcode)).toEqual([[{ str: 'P-1' }, { str: 'P-2' }], []]);
   });
 
+  it('gives the codes of a goods on two lines to the first, asking once, so that saving again repeats none', async () => {
+    const twice = { ...stored, goodsINDetailsList: [stored.goodsINDetailsList[0]!, stored.goodsINDetailsList[1]!, { ...stored.goodsINDetailsList[0]!, goodsCount: 1 }] };
+    const { t, form } = await openForm(editServer({ 'goodsin/findByInID/': () => reply.of('goodsin/findByInID/', twice) }), `${ROUTE}?inID=9`);
+    expect(form.state.goodsList.map((l: any) => l.qrcode.map((c: any) => c.str))).toEqual([['P-1', 'P-2', ''], [''], ['']]);
+    expect(t.platform.requests.filter((r) => r.path === 'qrcode/findBygoodsID').map((r) => r.fields.goodsID)).toEqual([1, 2]);
+    await form.save();
+    expect(t.platform.toasts).toEqual(['保存成功']);
+  });
+
   it('takes the loading notice down on a reply without a document, and runs the load totals when the extra costs fail', async () => {
     const empty = await openForm(editServer({ 'goodsin/findByInID/': () => reply.fail('单据不存在') }), `${ROUTE}?inID=9`);
     expect(empty.form.state).toMatchObject({ isLoadingEdit: false, inNo: '', goodsList: [] });

@@ -191,12 +191,16 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
   const loadDepotList = () => loadRef(ctx, 'depot', state, 'depotList');
   const loadEmployeeList = () => loadRef(ctx, 'employee', state, 'cgyList');
 
-  /** The codes received on this purchase for a rebuilt line's goods, then the empty place for the next. */
-  async function loadCodes(line: DocLine, inNo: string) {
-    const r = await lookup(ctx, 'qrcode/findBygoodsID', { goodsID: line.goodsID as number, remark3: inNo });
+  /**
+   * The codes received on this purchase for the rebuilt lines of one goods, then the empty place
+   * for the next. The purchase keeps its codes by goods, so where two lines hold the same goods
+   * the first takes them all: handing them to each would repeat them, and a repeat is refused.
+   */
+  async function loadCodes(lines: DocLine[], inNo: string) {
+    const r = await lookup(ctx, 'qrcode/findBygoodsID', { goodsID: lines[0]!.goodsID as number, remark3: inNo });
     const codes: CodeEntry[] = [];
     if (r.ok && Array.isArray(r.data)) for (const c of r.data) codes.push({ str: c.qrcode });
-    line.qrcode = [...codes, { str: '' }];
+    lines.forEach((line, i) => { line.qrcode = [...(i ? [] : codes), { str: '' }]; });
   }
 
   async function loadDffy(inNo: string) {
@@ -223,7 +227,9 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
     // A part payment stays as recorded when the lines change; a purchase paid in full stays paid in full.
     paidTyped = toFen(Number(d.inFukuan) || 0) !== toFen(Number(d.inHeji) || 0);
     // The reactive lines, so that the codes arriving show.
-    for (const line of state.goodsList) void loadCodes(line, d.inNo);
+    const byGoods = new Map<unknown, DocLine[]>();
+    for (const line of state.goodsList) byGoods.set(line.goodsID, [...(byGoods.get(line.goodsID) ?? []), line]);
+    for (const lines of byGoods.values()) void loadCodes(lines, d.inNo);
     void loadDffy(d.inNo);
   }
 
