@@ -31,6 +31,7 @@ export const REFRESH_ON_RETURN = {
     'pages/depot/adddepot': { loader: 'loadEmployeeList' },
     'pages/xiaoshou/addxiaoshou': { loader: 'loadEmployeeList' },
     'pages/xiaoshou/addtuihuo': { loader: 'loadEmployeeList' },
+    'pages/xiaoshou/addhuikuan': { loader: 'loadEmployeeList' },
     'pages/jinhuo/addjinhuo': { loader: 'loadEmployeeList' },
     'pages/jinhuo/addtuihuo': { loader: 'loadEmployeeList' },
     'pages/basedata/employee': { loader: 'loadEmpList', prepare: fromPage1('empList') },
