@@ -11,7 +11,8 @@
  * - a posted sales return names no sale: its credit (goods total − cash refunded) settles the
  *   customer's sales still open after receipts, oldest first (by date, then id), and what is left
  *   over is prepayment. Computed on read, so it follows every undo and edit of either side;
- * - receivable = what is open on the opening item and the sales;
+ * - receivable = what is open on the opening item and the sales, and any prepayment spent beyond
+ *   what there is of it (see `settle`);
  * - prepayment = opening prepayment (`ysjine`) + what 预收帐款 receipts brought beyond their lines
  *   + return credit left over − what 预收冲应收 receipts set against open items − what sales
  *   paid from prepayment (`goodsKkqk` 0) took.
@@ -204,6 +205,16 @@ export interface Account {
 const prepaymentOf = (opening: Opening, money: MoneySums, creditLeft: number, fromPrepayment: number) =>
   opening.prepaid + money.advanceIn + creditLeft - money.advanceOut - fromPrepayment;
 
+/**
+ * The balances of an account: a prepayment spent beyond what there is of it is owed. That happens
+ * when what made it goes afterwards: a return taken back, or a sale posted again that its credit
+ * had flowed past, after the prepayment was spent; the customer then owes it, and an advance
+ * receipt fills it.
+ */
+function settle(open: number, prepayment: number, items: OpenItem[]): Account {
+  return { items, receivable: open + Math.max(0, -prepayment), prepayment: Math.max(0, prepayment) };
+}
+
 /** The arithmetic of one partner's account over what the side's readers gave. */
 function accountOf(docs: OwingDoc[], credit: number, opening: Opening, money: MoneySums): Account {
   let left = credit;
@@ -219,11 +230,7 @@ function accountOf(docs: OwingDoc[], credit: number, opening: Opening, money: Mo
     fromPrepayment += d.fromPrepayment;
     items.push({ id: d.id, no: d.no, date: d.date, ywyname: d.ywyname, receivable: d.receivable, received, credited, open: d.receivable - received - credited });
   }
-  return {
-    items,
-    receivable: items.reduce((sum, i) => sum + Math.max(0, i.open), 0),
-    prepayment: prepaymentOf(opening, money, left, fromPrepayment),
-  };
+  return settle(items.reduce((sum, i) => sum + Math.max(0, i.open), 0), prepaymentOf(opening, money, left, fromPrepayment), items);
 }
 
 /** One partner's account with its open items (`ids` absent: every partner of the shop), by partner id. */
@@ -267,10 +274,9 @@ export async function balances(db: DB, side: Side, shopId: number, ids?: number[
     const onDocs = o.owing - settled;
     const credit = credits.get(id) ?? 0;
     const applied = Math.max(0, Math.min(credit, onDocs));
-    out.set(id, {
-      receivable: Math.max(0, opening.unpaid - m.settledOpening) + Math.max(0, onDocs - applied),
-      prepayment: prepaymentOf(opening, m, credit - applied, o.fromPrepayment),
-    });
+    const { receivable, prepayment } = settle(Math.max(0, opening.unpaid - m.settledOpening) + Math.max(0, onDocs - applied),
+      prepaymentOf(opening, m, credit - applied, o.fromPrepayment), []);
+    out.set(id, { receivable, prepayment });
   }
   return out;
 }

@@ -81,6 +81,22 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
       expect(await balances(k)).toEqual({ receivable: 30, prepayment: 0 });
     });
 
+    it('counts a prepayment spent beyond what is left of it, once what made it is taken back, as owed', async () => {
+      const k = await customer('退货转预收', { wfjine: 50 });
+      const first = await sale(k, 30, 0);
+      // Goods worth 80 back: 30 settle the sale, 50 become prepayment, spent on the opening debt.
+      const back = await salesReturn(k, 80, 0);
+      expect(await balances(k)).toEqual({ receivable: 50, prepayment: 50 });
+      await s.c.data('goodssellhuikuan/addGoodsSellHuiKuan', receipt(k, [['期初', 50]], { hkleixing: '预收冲应收' }));
+      expect(await balances(k)).toEqual({ receivable: 0, prepayment: 0 });
+      await s.c.data('goodssell/updateStatus', { sellID: back.sellID, status: 0 });
+      expect(await balances(k)).toEqual({ receivable: 80, prepayment: 0 });
+      expect((await openItems(k)).map((i) => [i.sellNo, i.weishoujine])).toEqual([[first.sellNo, 30]]);
+      // An advance without lines fills what was overspent.
+      await s.c.data('goodssellhuikuan/addGoodsSellHuiKuan', receipt(k, [], { hkleixing: '预收帐款', hkjine: 60 }));
+      expect(await balances(k)).toEqual({ receivable: 30, prepayment: 10 });
+    });
+
     it('counts a sale paid from the prepayment against it', async () => {
       const k = await customer('预付户', { ysjine: 100 });
       const paid = await sale(k, 80, 30, { goodsKkqk: 0 });
