@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { listState, lookup, pagedList } from '../../app/api';
+import { listState, lookup, pagedList, resetList } from '../../app/api';
 import { catalogue, readQuickList, type QuickEntry } from '../../app/quick';
 import type { ScreenCtx } from '../../app/screen';
 import { loginName } from '../../app/store';
@@ -96,13 +96,13 @@ export function createIndex(ctx: ScreenCtx) {
     state.keyword = keyword;
     searchedFor = who();
     if (!state.keyword.trim()) {
-      state.found.goodsList.splice(0);
+      resetList({ state: state.found }, 'goodsList');
       return;
     }
     if (!state.functionInitials) void loadFunctionInitials().then((m) => { state.functionInitials = m; }, () => undefined);
     // Signed out, the functions are still found; the goods wait for a sign-in.
     if (ctx.isLogin()) void goodsSearch.search();
-    else state.found.goodsList.splice(0);
+    else resetList({ state: state.found }, 'goodsList');
   }
 
   async function loadFigure(path: FigurePath, field: Figure): Promise<void> {

@@ -84,11 +84,19 @@ describe('stock alarm', () => {
     expect(t.platform.toasts).toEqual([]);
   });
 
-  it('opens the login screen and asks for nothing without a signed-in user', async () => {
+  it('opens the login screen and asks for nothing without a signed-in user, then lists with both sheets once signed in', async () => {
     const t = createTestApp(server());
-    await t.nav.open('/pages/kucun/kucunbj');
+    const s = (await t.nav.open('/pages/kucun/kucunbj'))!.logic;
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
     expect(t.platform.requests).toEqual([]);
+    t.signIn();
+    t.nav.back();
+    await flush();
+    expect(s.state.alarmList.map((r: Row) => r.goodsID)).toEqual([11, 12]);
+    expect([s.state.depotList.length, s.state.goodsClassList.length]).toEqual([1, 1]);
+    s.onShow();
+    await flush();
+    expect(t.platform.paths('depot/findAll/')).toHaveLength(1);
   });
 });
 

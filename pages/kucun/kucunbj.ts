@@ -36,17 +36,27 @@ export function createKucunbj(ctx: ScreenCtx) {
     fields: () => ({ storeID: state.storeID, goodsClassID: state.goodsClassID }),
   });
 
+  let refsLoaded = false;
+  function loadRefs(): void {
+    if (refsLoaded || !ctx.isLogin()) return;
+    refsLoaded = true;
+    void loadRef(ctx, 'depot', state, 'depotList');
+    void loadRef(ctx, 'goodsclass', state, 'goodsClassList');
+  }
+
   return {
     state,
     ctx,
     alarmText: (row: AlarmRow) => ALARM_TEXT[row.alarm] ?? '',
     onLoad() {
       list.onLoad();
-      if (!ctx.isLogin()) return;
-      void loadRef(ctx, 'depot', state, 'depotList');
-      void loadRef(ctx, 'goodsclass', state, 'goodsClassList');
+      loadRefs();
     },
-    onShow: list.onShow,
+    /** Back from the login screen the gate opened, the sheets fill too. */
+    onShow() {
+      list.onShow();
+      loadRefs();
+    },
     onReachBottom: () => list.onReachBottom(),
     search: () => list.search(),
 

@@ -100,6 +100,25 @@ describe('goods tab', () => {
     expect(s.state.signedOut).toBe(false);
   });
 
+  it('drops a page that answers after its user signed out', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const answer = server();
+    const t = createTestApp(async (req) => {
+      if (req.path === 'goods/getpagelist' && req.fields.storeID === 7) await held;
+      return answer(req);
+    });
+    t.signIn();
+    const s = await tab(t);
+    void s.selDepot({ depotID: 7, depotSort: '东库' });
+    await t.nav.switchTab('pages/wode/wode');
+    await t.nav.top!.logic.logout();
+    await t.nav.switchTab(TAB);
+    release();
+    await flush();
+    expect(s.state.goodsList).toEqual([]);
+  });
+
   it('opens the login screen first without a user, and lists once one has signed in', async () => {
     const t = createTestApp(server());
     const s = await tab(t);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { listState, lookup, pagedList } from '../../app/api';
+import { listState, lookup, pagedList, resetList } from '../../app/api';
 import { num, randomRgb } from '../../app/format';
 import { loadRef, type RefList } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
@@ -63,7 +63,8 @@ export function createProduct(ctx: ScreenCtx) {
       keyword: '', goodsClassID: 0, goodsClassTxt: '全部分类', storeID: 0, depotTxt: '全部仓库', totalStock: 0, stockTotalAmount: 0,
       isShowClass: false, isShowDepot: false,
     });
-    state.goodsList.splice(0);
+    // A page still on its way for the last user is dropped with the list.
+    resetList({ state }, 'goodsList');
     state.goodsClassList = [];
     state.depotList = [];
   }
