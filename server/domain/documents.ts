@@ -22,6 +22,10 @@
  *   while the purchase is posted; a code already in stock is refused, and a purchase one of whose
  *   codes a posted sale carries cannot be taken back.
  *
+ * Customer receipts (kind receipt) move no stock: domain/receipts.ts posts them once their lines
+ * check out against the customer's account, which domain/accounts.ts reads from the posted
+ * documents. A sale that a posted receipt settles cannot be taken back.
+ *
  * The average follows the stock over all depots. The goods form moves stock without a document
  * (opening stock, counts); when the engine finds the kept average's quantity apart from the
  * stock, it first brings it there: a goods never costed enters at its reference purchase price
