@@ -8,7 +8,7 @@
  * Amounts are fen and quantities thousandths, summed exactly by the database; a line's amount is
  * its price × quantity, and `discount` its share of the document's discount where the kind has one.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db';
 import { originMatch } from './origin';
 import type { DocKind } from './documents';
@@ -51,13 +51,12 @@ export interface SummaryFilters {
 /** Escapes LIKE wildcards; the patterns use "\" as their escape character. */
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** The posted lines of the period under the filters: headers `d`, lines `l`. */
-function linesOf(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
-  const any = db as unknown as Kysely<any>;
-  let q = any.selectFrom(`${k.header} as d`).innerJoin(`${k.lines} as l`, 'l.docID', 'd.id')
-    .where('d.shopId', '=', shopId).where('d.kind', 'in', [k.kinds.main, k.kinds.back])
-    // Posted only, as a literal: the index of posted documents is chosen by it.
-    .where('d.status', '=', sql.lit(1));
+type Query = SelectQueryBuilder<any, any, any>;
+
+/** The document filters on the headers `d`: posted, of the shop, of both kinds or one. */
+function documentFilters(q: Query, k: SummaryKind, shopId: number, f: SummaryFilters, kind?: DocKind): Query {
+  q = q.where('d.shopId', '=', shopId).where('d.status', '=', 1);
+  q = kind ? q.where('d.kind', '=', kind) : q.where('d.kind', 'in', [k.kinds.main, k.kinds.back]);
   if (f.startDate) q = q.where(`d.${k.date}`, '>=', f.startDate);
   if (f.endDate) q = q.where(`d.${k.date}`, '<=', f.endDate);
   if (f.partnerID) q = q.where(`d.${k.partner}`, '=', f.partnerID);
@@ -67,9 +66,13 @@ function linesOf(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
   if (method) q = q.where(`d.${k.method}`, '=', method);
   const remark = f.remark.trim();
   if (remark) q = q.where(sql<boolean>`${sql.ref(`d.${k.remark}`)} like ${`%${escapeLike(remark)}%`} escape '\\'`);
-  if (f.goodsID) q = q.where('l.goodsID', '=', f.goodsID);
+  return q;
+}
 
-  // What the goods are now: class (with its subclasses), bar code, origin (a region and those under it).
+/** The goods filters on the lines `l`: the goods, and what the goods are now (class with its subclasses, bar code, origin). */
+function lineFilters(db: DB, q: Query, shopId: number, f: SummaryFilters, line = 'l'): Query {
+  const any = db as unknown as Kysely<any>;
+  if (f.goodsID) q = q.where(`${line}.goodsID`, '=', f.goodsID);
   const origin = originMatch(f.goodsCD);
   const txm = f.goodsTXM.trim();
   if (f.goodsClassID || txm || origin.exact.length) {
@@ -85,9 +88,16 @@ function linesOf(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
         ...origin.prefixes.map((p) => sql<boolean>`${sql.ref('g.goodsCD')} like ${`${escapeLike(p)}%`} escape '\\'`),
       ]));
     }
-    q = q.where('l.goodsID', 'in', goods);
+    q = q.where(`${line}.goodsID`, 'in', goods);
   }
   return q;
+}
+
+/** The posted lines of the period under the filters: headers `d`, lines `l`. */
+function linesOf(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
+  const any = db as unknown as Kysely<any>;
+  const q = any.selectFrom(`${k.header} as d`).innerJoin(`${k.lines} as l`, 'l.docID', 'd.id');
+  return lineFilters(db, documentFilters(q, k, shopId, f), shopId, f);
 }
 
 export interface GoodsFigures {
@@ -155,18 +165,32 @@ export interface SummaryLine {
  * One page of the lines, newest first by document date, then document id, then the lines'
  * order on the document: a total order, so pages never repeat or skip a line. One line more
  * than the page is read, to tell whether a further page exists.
+ *
+ * Every document taken has a line under the filters, so the lines up to the page's end lie in
+ * as many documents at most: those are found first, newest first through each kind's shop ×
+ * kind × date index, which stops there; only their lines are then read and ordered. A page thus
+ * never sorts the whole period's lines.
  */
 export async function summaryLines(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters,
   page: { pageIndex: number; pageSize: number }): Promise<SummaryLine[]> {
-  const rows = await linesOf(db, k, shopId, f)
-    .leftJoin(`${k.partnerTable.table} as c`, 'c.id', `d.${k.partner}`)
-    .leftJoin('depot as h', 'h.id', `d.${k.depot}`)
+  const any = db as unknown as Kysely<any>;
+  const upTo = page.pageIndex * page.pageSize + 1;
+  const newest = (kind: DocKind) => any.selectFrom(
+    documentFilters(any.selectFrom(`${k.header} as d`), k, shopId, f, kind)
+      .where((eb) => eb.exists(lineFilters(db, eb.selectFrom(`${k.lines} as m`).select('m.id').whereRef('m.docID', '=', 'd.id') as Query, shopId, f, 'm')))
+      .select(['d.id', 'd.kind', `d.${k.date} as date`, `d.${k.number} as number`, `d.${k.partner} as partner`, `d.${k.depot} as depot`,
+        `d.${k.method} as method`, `d.${k.remark} as remark`])
+      .orderBy(`d.${k.date}`, 'desc').orderBy('d.id', 'desc').limit(upTo)
+      .as(`n${kind}`)).selectAll();
+  const docs = newest(k.kinds.main).unionAll(newest(k.kinds.back));
+  const rows = await lineFilters(db, any.selectFrom(docs.as('w')).innerJoin(`${k.lines} as l`, 'l.docID', 'w.id'), shopId, f)
+    .leftJoin(`${k.partnerTable.table} as c`, 'c.id', 'w.partner')
+    .leftJoin('depot as h', 'h.id', 'w.depot')
     .select([
-      'd.id as docID', `d.${k.number} as number`, 'd.kind as kind', `d.${k.date} as date`, `c.${k.partnerTable.name} as partnerName`,
-      'h.depotSort as depotSort', `d.${k.method} as method`, `d.${k.remark} as remark`,
+      'w.id as docID', 'w.number', 'w.kind', 'w.date', `c.${k.partnerTable.name} as partnerName`, 'h.depotSort as depotSort', 'w.method', 'w.remark',
       'l.goodsID', 'l.goodsNum', 'l.goodsName', 'l.goodsGuige', 'l.goodsCD', 'l.unitName', 'l.goodsDanjia', 'l.goodsCount', 'l.goodsZongjia', 'l.goodsBzs',
     ])
-    .orderBy(`d.${k.date}`, 'desc').orderBy('d.id', 'desc').orderBy('l.sort').orderBy('l.id')
+    .orderBy('w.date', 'desc').orderBy('w.id', 'desc').orderBy('l.sort').orderBy('l.id')
     .limit(page.pageSize + 1).offset((page.pageIndex - 1) * page.pageSize).execute();
   return rows.map((r) => ({
     docID: Number(r.docID), number: r.number ?? '', back: r.kind === k.kinds.back, date: r.date ?? '', partnerName: r.partnerName ?? '',

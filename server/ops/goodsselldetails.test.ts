@@ -55,6 +55,9 @@ describe.each(dialects)('sales summary on %s', (dialect) => {
     // A gift typed at price "0" (the number 0 is an empty price to the form).
     await doc('gift', [{ goodsID: npk, price: '0', count: 1 }], { sellDate: '2025-4-2 16:30:00', sellGhfs: '赠送' });
 
+    // A posted sale without lines, kept from before the engine, the newest of all: it has no line to list.
+    await db.insertInto('sellDoc').values({ shopId: s.shopId, kind: 'XS', sellNo: 'XS-2025-04-03-0001', sellDate: '2025-04-03 08:00:00', status: 1, createdAt: '' }).execute();
+
     // The other shop sells goods of the same names in the same period.
     const theirs = await other.goods('尿素', { stock: [50, 0] });
     await other.c.data('goodssell/addGoodsSell', saleFields(other, [{ goodsID: theirs, price: 99, count: 7 }], { sellDate: '2025-3-6 10:00:00' }));
@@ -135,6 +138,7 @@ describe.each(dialects)('sales summary on %s', (dialect) => {
       `${numbers.gift} 复合肥`, `${numbers.r2} 尿素`, `${numbers.r1} 尿素`, `${numbers.s2} 尿素`, `${numbers.s2} 复合肥`, `${numbers.s1} 尿素`,
     ]);
     expect(await allLines({}, 100)).toEqual(lines);
+    expect(await allLines({}, 1)).toEqual(lines);
     expect(lines.find((l) => l.sellID === ids.r1)).toEqual({
       sellID: ids.r1, sellNo: numbers.r1, sellType: 1, sellDate: '2025-3-25 08:00:00', name: '刘大户', depotSort: '东库', sellGhfs: '现金',
       sellRemark: '', goodsID: urea, goodsNum: 'T0001', goodsName: '尿素', goodsGuige: '40kg', goodsCD: '山东省潍坊市寿光市', unitName: '袋',
@@ -197,10 +201,12 @@ describe.each(dialects)('sales summary on %s', (dialect) => {
     }
   });
 
-  it('pages the lines of both kinds through the posted documents in date order, not a sort of the period', async () => {
+  it('pages the lines through each kind\'s newest documents by index, not a sort of the period\'s lines', async () => {
     const f = summaryFilters(summaryContract['goodsselldetails/getGoodsSellMX'].request.parse(period));
     const steps = await readPlans(server.database, (db) => summaryLines(db, SUMMARY_KINDS.sell, s.shopId, f, { pageIndex: 1, pageSize: 10 }));
-    expect(steps.find((t) => t.table === 'd')?.index).toBe('sellDoc_posted_shop_date');
+    const documents = steps.filter((t) => t.table === 'd');
+    expect(documents.length).toBeGreaterThanOrEqual(2);
+    for (const t of documents) expect([t.index, /kind/.test(t.cond), /sellDate/.test(t.cond)]).toEqual([expect.stringMatching(/^sellDoc_shop_kind_/), true, true]);
   });
 });
 
