@@ -459,33 +459,48 @@ export function receivedCodes(db: DB, shopId: number) {
     .where((eb) => eb.or([eb('q.docID', 'is', null), eb('r.status', '=', 1)]));
 }
 
-/** The posted sale that carries a code as that goods, if any: the code is sold. */
-async function saleOfCode(trx: DB, shopId: number, goodsID: number, code: string, exceptSell = 0) {
-  let q = trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select('d.sellNo')
-    .where('l.goodsID', '=', goodsID).where('l.qrcode', '=', code)
-    .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1);
-  if (exceptSell) q = q.where('l.docID', '<>', exceptSell);
-  return (await q.executeTakeFirst())?.sellNo;
+/**
+ * How often each code was received into stock (without a document or on a posted purchase) and
+ * sold (carried by a posted sale), by goods and code ("goodsID:code"). A code is in stock while it
+ * was received more often than sold: one sold and later bought again is in stock once more.
+ */
+async function codeCounts(trx: DB, shopId: number, codes: string[], exceptDoc?: number) {
+  let received = receivedCodes(trx, shopId).select(['q.goodsID', 'q.qrcode']).where('q.qrcode', 'in', codes);
+  if (exceptDoc) received = received.where((eb) => eb.or([eb('q.docID', 'is', null), eb('q.docID', '<>', exceptDoc)]));
+  const sold = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID')
+    .select(['l.goodsID', 'l.qrcode', 'd.sellNo'])
+    .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1)
+    .where('l.qrcode', '<>', '').where('l.qrcode', 'in', codes).execute();
+  const count = (rows: { goodsID: number; qrcode: string }[]) => {
+    const out = new Map<string, number>();
+    for (const r of rows) out.set(`${r.goodsID}:${r.qrcode}`, (out.get(`${r.goodsID}:${r.qrcode}`) ?? 0) + 1);
+    return out;
+  };
+  return { received: count(await received.execute()), sold: count(sold), saleOf: new Map(sold.map((r) => [`${r.goodsID}:${r.qrcode}`, r.sellNo])) };
 }
 
-/** A purchase's codes must not be in stock already (received elsewhere and not sold since). */
+/** A purchase's codes must not be in stock already, as any goods. */
 async function assertCodesNew(trx: DB, doc: InHeader): Promise<void> {
-  const codes = await trx.selectFrom('qrcode').select(['qrcode']).where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
-  for (const { qrcode } of codes) {
-    const held = await receivedCodes(trx, doc.shopId).select(['q.goodsID']).where('q.qrcode', '=', qrcode)
-      .where((eb) => eb.or([eb('q.docID', 'is', null), eb('q.docID', '<>', doc.id)])).execute();
-    for (const h of held) {
-      if (!await saleOfCode(trx, doc.shopId, h.goodsID, qrcode)) throw new Fail(`二维码“${qrcode}”已在库存中，不能重复进货`);
-    }
+  const codes = (await trx.selectFrom('qrcode').select('qrcode').where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute())
+    .map((c) => c.qrcode);
+  for (let i = 0; i < codes.length; i += 500) {
+    const chunk = codes.slice(i, i + 500);
+    const { received, sold } = await codeCounts(trx, doc.shopId, chunk, doc.id);
+    const inStock = new Set([...received].filter(([k, n]) => n > (sold.get(k) ?? 0)).map(([k]) => k.slice(k.indexOf(':') + 1)));
+    const first = chunk.find((c) => inStock.has(c));
+    if (first !== undefined) throw new Fail(`二维码“${first}”已在库存中，不能重复进货`);
   }
 }
 
-/** A purchase whose codes are sold is not taken back: the sale carries the code. */
+/** A purchase whose codes are sold is not taken back: without it, a sale would carry a code never received. */
 async function assertCodesUnsold(trx: DB, doc: InHeader, what: string): Promise<void> {
   const codes = await trx.selectFrom('qrcode').select(['qrcode', 'goodsID']).where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
-  for (const c of codes) {
-    const sellNo = await saleOfCode(trx, doc.shopId, c.goodsID, c.qrcode);
-    if (sellNo) throw new Fail(`二维码“${c.qrcode}”已在销售单${sellNo}中售出，不能${what}`);
+  for (let i = 0; i < codes.length; i += 500) {
+    const chunk = codes.slice(i, i + 500);
+    const { received, sold, saleOf } = await codeCounts(trx, doc.shopId, chunk.map((c) => c.qrcode));
+    const short = chunk.find((c) => (sold.get(`${c.goodsID}:${c.qrcode}`) ?? 0) >= (received.get(`${c.goodsID}:${c.qrcode}`) ?? 0)
+      && saleOf.has(`${c.goodsID}:${c.qrcode}`));
+    if (short) throw new Fail(`二维码“${short.qrcode}”已在销售单${saleOf.get(`${short.goodsID}:${short.qrcode}`)}中售出，不能${what}`);
   }
 }
 

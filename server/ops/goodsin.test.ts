@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goodsinOps as inContract } from '../../contract/goodsin';
 import { fullReads, readPlans } from '../db/plans';
 import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
+import { saveIn, undoIn } from '../domain/documents';
 import { localDateTime } from '../domain/periods';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
 import { inPage } from './goodsin';
@@ -402,6 +403,24 @@ describe.each(dialects)('purchases on %s', (dialect) => {
         expect(ok(sale) && ok(back), 'both acknowledged').toBe(false);
         expect(ok(sale) || ok(back)).toBe(true);
       }
+    });
+
+    it('checks the codes of a save and of an undo through indexes, never reading all sale lines or codes', async () => {
+      const g = await s.goods('索引货', { stock: [0, 0] });
+      // IX-1 was received and sold once: receiving it again looks at the sales that carry it.
+      await saved(inFields([{ goodsID: g, price: 1, count: 1, codes: ['IX-1'] }]));
+      await s.c.data('goodssell/addGoodsSell', saleFields(s, [{ goodsID: g, price: 2, count: 1, qrcode: 'IX-1' }]));
+      const input = inContract['goodsin/addGoodsIN'].request.parse(inFields([{ goodsID: g, price: 1, count: 2, codes: ['IX-1', 'IX-2'] }]));
+      const steps = await readPlans(server.database, async (db) => {
+        const { inID } = await saveIn(db, dialect, s.shopId, s.c.login, input);
+        await undoIn(db, dialect, s.shopId, inID);
+      });
+      expect(fullReads(steps).filter((t) => /sellLine|qrcode|^[lq]\b/.test(t))).toEqual([]);
+      // The sale lines are found by their code (PostgreSQL, choosing by its statistics, may start
+      // from the few posted sales of a test shop instead).
+      const saleLines = steps.filter((t) => t.table === 'l' || t.table === 'sellLine');
+      expect(saleLines).toHaveLength(2);
+      if (dialect === 'sqlite') expect(saleLines.map((t) => t.index)).toEqual(['sellLine_qrcode', 'sellLine_qrcode']);
     });
 
     it('keeps another shop\'s purchase codes out of reach', async () => {

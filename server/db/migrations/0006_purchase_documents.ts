@@ -66,4 +66,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('qrcode').addColumn('lineID', 'integer', (c) => c.references('inLine.id')).execute();
   await db.schema.alterTable('qrcode').addColumn('sort', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.createIndex('qrcode_doc').on('qrcode').columns(['docID', 'goodsID', 'sort']).execute();
+  // Whether a code is sold: the sale lines that carry one, by code.
+  await db.schema.createIndex('sellLine_qrcode').on('sellLine').columns(['qrcode', 'goodsID']).where(sql.ref('qrcode'), '<>', '').execute();
 }
