@@ -73,8 +73,10 @@ describe('stock alarm journey: goods outside their limits, the home badge, the a
   it('badges the stock hub, lists the alarms with their limits and opens the statistics from a row', async () => {
     const home = await openTab(page, '首页');
     const hub = home.locator('.grid-cell[data-hub="库存管理"]');
-    await expect.poll(() => hub.locator('.van-badge').innerText()).toBe('1');
-    expect(await home.locator('.grid-cell .van-badge').count()).toBe(1);
+    await expect.poll(() => hub.getAttribute('data-badge')).toBe('1');
+    expect(await home.locator('.grid-cell[data-badge]').count()).toBe(1);
+    // The badge is drawn beside the label, not into it.
+    expect(await hub.innerText()).toMatch(exactly('库存管理'));
     await shot(page, 'alarm-home-badge');
 
     await hub.click();
