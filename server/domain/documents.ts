@@ -156,10 +156,11 @@ async function assertCodesInStock(trx: DB, doc: SellHeader): Promise<void> {
     const received = await receivedCodes(trx, doc.shopId).select('q.goodsID').where('q.qrcode', '=', l.qrcode).execute();
     if (!received.length) throw new Fail(`二维码“${l.qrcode}”没有进货到库存`);
     if (!received.some((r) => r.goodsID === l.goodsID)) throw new Fail(`二维码“${l.qrcode}”不是货品“${l.goodsName}”的二维码`);
+    // A code sold and bought again is in stock once more: it is sold out when sold as often as received.
     const sold = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select('d.sellNo')
       .where('l.goodsID', '=', l.goodsID).where('l.qrcode', '=', l.qrcode).where('l.docID', '<>', doc.id)
-      .where('d.shopId', '=', doc.shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).executeTakeFirst();
-    if (sold) throw new Fail(`二维码“${l.qrcode}”已在销售单${sold.sellNo}中售出`);
+      .where('d.shopId', '=', doc.shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).orderBy('d.id', 'desc').execute();
+    if (sold.length >= received.filter((r) => r.goodsID === l.goodsID).length) throw new Fail(`二维码“${l.qrcode}”已在销售单${sold[0]!.sellNo}中售出`);
   }
 }
 

@@ -416,6 +416,11 @@ describe.each(dialects)('purchases on %s', (dialect) => {
         await undoIn(db, dialect, s.shopId, inID);
       });
       expect(fullReads(steps).filter((t) => /sellLine|qrcode|^[lq]\b/.test(t))).toEqual([]);
+      // Bought again after it was sold, the code can be sold again, once.
+      await saved(inFields([{ goodsID: g, price: 1, count: 1, codes: ['IX-1'] }]));
+      const again = saleFields(s, [{ goodsID: g, price: 2, count: 1, qrcode: 'IX-1' }]);
+      await s.c.data('goodssell/addGoodsSell', again);
+      expect(await refused(s.c, 'goodssell/addGoodsSell', again)).toMatch(/^二维码“IX-1”已在销售单XS-.+中售出$/);
       // The sale lines are found by their code (PostgreSQL, choosing by its statistics, may start
       // from the few posted sales of a test shop instead).
       const saleLines = steps.filter((t) => t.table === 'l' || t.table === 'sellLine');
