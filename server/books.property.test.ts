@@ -6,6 +6,8 @@
  *
  * - stock per goods × depot, never below zero, and the kept stock equal to its history;
  * - the moving-average cost state of each goods (quantity on hand, value) and the stock value;
+ * - each customer's open sales, receivable and prepayment (receipts of the three types settle
+ *   sales; a return's credit settles the oldest open sales, the rest is prepayment);
  * - each document's profit and the home figures of the day (sales, profit, customer debt);
  * - refusals exactly when the reference says the step is not allowed.
  *
@@ -14,6 +16,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromFen, mulDiv } from '../contract/amounts';
+import { RECEIPT_TYPES, type ReceiptType } from '../contract/goodssellhuikuan';
 import { sellingShop, type Shop } from './domain/documents.fixture';
 import { localDateTime } from './domain/periods';
 import { recomputeStock } from './domain/stock';
@@ -41,14 +44,23 @@ interface Pair { g: number; qty: number; value: number }
 interface RefDoc {
   id: number; no: string; kind: Kind; customer: number; depot: number; today: boolean;
   lines: Line[]; costs: Cost[]; discountFen: number; paidFen: number; status: 0 | 1;
+  /** The document date, canonical. */
+  date: string;
   /** The cost moves the reference applied when it posted the document, for its undo. */
   pairs: Pair[]; profitFen: number;
+}
+
+interface RefReceipt {
+  id: number; no: string; customer: number; type: ReceiptType; amountFen: number; status: 0 | 1;
+  /** Settlement lines: the sale (by id) and the amount. */
+  lines: { sale: number; fen: number }[];
 }
 
 interface Model {
   stock: number[][];
   cost: { qty: number; value: number }[];
   docs: RefDoc[];
+  receipts: RefReceipt[];
 }
 
 interface Real { s: Shop; goods: number[]; customers: number[]; supplier: number }
@@ -116,6 +128,38 @@ function unpostRef(model: Model, d: RefDoc) {
   d.status = 0;
 }
 
+/**
+ * A customer's account from the posted documents: each sale owes what it left unpaid, less
+ * what posted receipts set against it; the returns' credit (goods − refund) settles what is
+ * still open, oldest sale first (date, then id), and what is left over is prepayment, with what
+ * 预收帐款 receipts brought beyond their lines, less what 预收冲应收 receipts set against sales.
+ */
+function account(model: Model, customer: number) {
+  const receipts = model.receipts.filter((r) => r.status === 1 && r.customer === customer);
+  const settled = new Map<number, number>();
+  for (const r of receipts) for (const l of r.lines) settled.set(l.sale, (settled.get(l.sale) ?? 0) + l.fen);
+  const mine = model.docs.filter((d) => d.status === 1 && d.customer === customer);
+  const sales = mine.filter((d) => d.kind === 'XS').sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id);
+  let credit = mine.filter((d) => d.kind === 'XT').reduce((a, d) => a + goodsFen(d.lines) - d.paidFen, 0);
+  const open = new Map<number, number>();
+  for (const d of sales) {
+    const rest = goodsFen(d.lines) - d.discountFen - d.paidFen - (settled.get(d.id) ?? 0);
+    const byCredit = Math.min(rest, credit);
+    credit -= byCredit;
+    open.set(d.id, rest - byCredit);
+  }
+  const advanceIn = receipts.filter((r) => r.type === '预收帐款').reduce((a, r) => a + r.amountFen - r.lines.reduce((x, l) => x + l.fen, 0), 0);
+  const advanceOut = receipts.filter((r) => r.type === '预收冲应收').reduce((a, r) => a + r.amountFen, 0);
+  // Prepayment spent beyond what is left (a return taken back after its credit was used) is owed.
+  const left = advanceIn + credit - advanceOut;
+  const owed = [...open.values()].reduce((a, b) => a + b, 0);
+  return { open, left, receivable: owed + Math.max(0, -left), prepayment: Math.max(0, left) };
+}
+const prepaymentsAfter = (model: Model, change: () => void): number[] => {
+  change();
+  return Array.from({ length: CUSTOMERS }, (_, c) => account(model, c).left);
+};
+
 const line = fc.record({
   g: fc.integer({ min: 0, max: GOODS - 1 }),
   priceFen: fc.oneof(fc.integer({ min: 0, max: 5_000 }), fc.constant(1_250)),
@@ -152,7 +196,7 @@ function fieldsOf(real: Real, kind: Kind, shape: Shape, stored?: RefDoc) {
   const lines = shape.lines.map((l) => ({
     goodsID: real.goods[l.g], goodsDanjia: String(l.priceFen / 100), goodsCount: String(l.qtyMilli / 1000), qrcode: '',
   }));
-  const ref = { kind, customer: shape.customer, depot: shape.depot, today: shape.today, lines: shape.lines, costs, discountFen, paidFen };
+  const ref = { kind, customer: shape.customer, depot: shape.depot, today: shape.today, lines: shape.lines, costs, discountFen, paidFen, date };
   if (SELL.has(kind)) {
     return {
       op: 'goodssell/addGoodsSell' as const, ref, fields: {
@@ -227,8 +271,10 @@ class Undo implements Cmd {
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
     const r = await outcome(real, opsOf(d).undo, { ...byId(d), status: 0 });
+    const settledBy = d.kind === 'XS' && model.receipts.find((x) => x.status === 1 && x.lines.some((l) => l.sale === d.id));
     if (d.status === 0) expect(r).toMatchObject({ ok: false, message: '单据未审核' });
     else if (wouldGoNegative(model, d.depot, moves(d), -1)) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('不能撤销') });
+    else if (settledBy) expect(r).toMatchObject({ ok: false, message: expect.stringContaining(settledBy.no) });
     else {
       expect(r).toMatchObject({ ok: true });
       unpostRef(model, d);
@@ -274,6 +320,92 @@ class Delete implements Cmd {
   toString = () => `delete #${this.n}`;
 }
 
+const receiptShape = fc.record({
+  customer: fc.integer({ min: 0, max: CUSTOMERS - 1 }),
+  type: fc.constantFrom(...RECEIPT_TYPES),
+  /** Open sales ticked (by position among the customer's open ones) and the share of each taken, in per cent (above 100 is too much). */
+  ticks: fc.array(fc.record({ n: fc.nat(), pct: fc.oneof(fc.integer({ min: 1, max: 100 }), fc.constant(100), fc.integer({ min: 101, max: 150 })) }), { maxLength: 3 }),
+  /** What an advance brings beyond its lines. */
+  extraFen: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 5_000 })),
+});
+type ReceiptShape = typeof receiptShape extends fc.Arbitrary<infer T> ? T : never;
+
+class SaveReceipt implements Cmd {
+  constructor(readonly shape: ReceiptShape) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const { customer, type } = this.shape;
+    const acc = account(model, customer);
+    const openSales = model.docs.filter((d) => d.kind === 'XS' && (acc.open.get(d.id) ?? 0) > 0);
+    const lines: { sale: RefDoc; fen: number }[] = [];
+    for (const t of openSales.length ? this.shape.ticks : []) {
+      const sale = openSales[t.n % openSales.length]!;
+      if (lines.some((l) => l.sale === sale)) continue;
+      // 预收冲应收 never asks more than is open: its own refusal is the prepayment.
+      const pct = type === '应收帐款' ? t.pct : Math.min(100, t.pct);
+      lines.push({ sale, fen: Math.max(1, Math.floor((acc.open.get(sale.id)! * pct) / 100)) });
+    }
+    const linesFen = lines.reduce((a, l) => a + l.fen, 0);
+    const amountFen = linesFen + (type === '预收帐款' ? this.shape.extraFen : 0);
+    const tooMuch = lines.find((l) => l.fen > acc.open.get(l.sale.id)!);
+    const expected = type !== '预收帐款' && !lines.length ? '请选择收款项'
+      : amountFen <= 0 ? '回款金额无效'
+        : tooMuch ? `销售单${tooMuch.sale.no}的本次收款不能大于未收金额`
+          : type === '预收冲应收' && amountFen > acc.prepayment ? '预收款余额不足' : '';
+    const r = await real.s.c.call('goodssellhuikuan/addGoodsSellHuiKuan', {
+      hkid: '', hkNo: '', hkDate: localDateTime(new Date()), hkkehuid: real.customers[customer], hkleixing: type, hkjine: fromFen(amountFen),
+      hkfangshi: '现金', hkywy: real.s.cgy, hkRemark: '', status: '',
+      detailsList: lines.map((l) => ({ fid: l.sale.no, sellNo: l.sale.no, bencishoukuan: fromFen(l.fen), checked: true })),
+    });
+    const ok = r.body.resultMessage.messageCode === 'SUCCESS';
+    expect({ ok, message: ok ? '' : r.body.resultMessage.messageText }).toEqual(expected
+      ? { ok: false, message: expect.stringContaining(expected) } : { ok: true, message: '' });
+    if (ok) {
+      model.receipts.push({
+        id: r.body.resultData.hkid, no: r.body.resultData.hkNo, customer, type, amountFen, status: 1,
+        lines: lines.map((l) => ({ sale: l.sale.id, fen: l.fen })),
+      });
+    }
+    await verify(model, real);
+  }
+  toString = () => `receipt ${JSON.stringify(this.shape)}`;
+}
+
+class UndoReceipt implements Cmd {
+  constructor(readonly n: number) {}
+  check = (m: Readonly<Model>) => m.receipts.length > 0;
+  async run(model: Model, real: Real) {
+    const x = model.receipts[this.n % model.receipts.length]!;
+    const r = await real.s.c.call('goodssellhuikuan/updateStatus', { hkNo: x.no, status: 0 });
+    const ok = r.body.resultMessage.messageCode === 'SUCCESS';
+    const trial: Model = structuredClone(model);
+    // An advance whose money has been spent since cannot be taken back.
+    const before = account(model, x.customer).left;
+    const spent = x.type === '预收帐款' && prepaymentsAfter(trial, () => { trial.receipts.find((y) => y.id === x.id)!.status = 0; })[x.customer]! < Math.min(0, before);
+    const expected = x.status === 0 ? '单据未审核' : spent ? '不能撤销' : '';
+    expect({ ok, message: ok ? '' : r.body.resultMessage.messageText }).toEqual(expected
+      ? { ok: false, message: expect.stringContaining(expected) } : { ok: true, message: '' });
+    if (ok) x.status = 0;
+    await verify(model, real);
+  }
+  toString = () => `undo receipt #${this.n}`;
+}
+
+class DeleteReceipt implements Cmd {
+  constructor(readonly n: number) {}
+  check = (m: Readonly<Model>) => m.receipts.length > 0;
+  async run(model: Model, real: Real) {
+    const x = model.receipts[this.n % model.receipts.length]!;
+    const r = await real.s.c.call('goodssellhuikuan/deleteHuiKuan', { hkid: x.id });
+    const ok = r.body.resultMessage.messageCode === 'SUCCESS';
+    expect({ ok, message: ok ? '' : r.body.resultMessage.messageText })
+      .toEqual(x.status === 1 ? { ok: false, message: '已审核的单据不能删除，请先撤销' } : { ok: true, message: '' });
+    if (ok) model.receipts.splice(model.receipts.indexOf(x), 1);
+    await verify(model, real);
+  }
+  toString = () => `delete receipt #${this.n}`;
+}
+
 /** What every reader must agree on after each step. */
 async function verify(model: Model, real: Real) {
   const db = server.database.db;
@@ -307,14 +439,17 @@ async function verify(model: Model, real: Real) {
   const sign = (d: RefDoc) => (d.kind === 'XS' ? 1 : -1);
   const salesToday = todays.reduce((a, d) => a + sign(d) * (goodsFen(d.lines) - d.discountFen), 0);
   const profitToday = todays.reduce((a, d) => a + sign(d) * d.profitFen, 0);
-  // Each customer's receivable: what is open on the sales less the return credits (goods −
-  // refund), never below zero (credit left over is prepayment, and lowers no one else's debt).
   let debt = 0;
   for (let c = 0; c < CUSTOMERS; c++) {
-    const mine = posted.filter((d) => d.customer === c);
-    const owing = mine.filter((d) => d.kind === 'XS').reduce((a, d) => a + goodsFen(d.lines) - d.discountFen - d.paidFen, 0);
-    const credit = mine.filter((d) => d.kind === 'XT').reduce((a, d) => a + goodsFen(d.lines) - d.paidFen, 0);
-    debt += Math.max(0, owing - credit);
+    const acc = account(model, c);
+    debt += acc.receivable;
+    const shown = await real.s.c.data('customer/findById/', undefined, real.customers[c]);
+    expect({ customer: c, receivable: shown.wfjine, prepayment: shown.ysjine })
+      .toEqual({ customer: c, receivable: fromFen(acc.receivable), prepayment: fromFen(acc.prepayment) });
+    const items = await real.s.c.data('goodssell/findHuiKuanDetailList', { companyId: real.customers[c], typeId: 1 });
+    expect(items.map((i) => [i.sellNo, i.weishoujine])).toEqual(model.docs
+      .filter((d) => d.kind === 'XS' && (acc.open.get(d.id) ?? 0) > 0).sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id)
+      .map((d) => [d.no, fromFen(acc.open.get(d.id)!)]));
   }
   const stockValue = model.cost.reduce((a, c) => a + (c.qty > 0 ? c.value : 0), 0);
   const c = real.s.c;
@@ -332,7 +467,7 @@ describe.each(dialects)('the books on %s', (dialect) => {
   beforeAll(async () => { server = await createTestServer(dialect); });
   afterAll(() => server.close());
 
-  it('balance after any sequence of purchases, sales, both returns, undo, edit and delete', async () => {
+  it('balance after any sequence of purchases, sales, both returns, receipts, undo, edit and delete', async () => {
     const commands = fc.commands([
       docShape.map((s) => new Save('JH', s)),
       docShape.map((s) => new Save('TH', s)),
@@ -342,6 +477,10 @@ describe.each(dialects)('the books on %s', (dialect) => {
       fc.nat().map((n) => new Undo(n)),
       fc.tuple(fc.nat(), docShape).map(([n, s]) => new Edit(n, s)),
       fc.nat().map((n) => new Delete(n)),
+      receiptShape.map((r) => new SaveReceipt(r)),
+      receiptShape.map((r) => new SaveReceipt(r)),
+      fc.nat().map((n) => new UndoReceipt(n)),
+      fc.nat().map((n) => new DeleteReceipt(n)),
     ], { size: 'max', maxCommands: STEPS });
     await fc.assert(fc.asyncProperty(commands, async (cmds) => {
       const s = await sellingShop(server);
@@ -358,6 +497,7 @@ describe.each(dialects)('the books on %s', (dialect) => {
         stock: OPENING.map((o) => [...o]),
         cost: OPENING.map((o, g) => { const qty = o[0] + o[1]; return { qty, value: mulDiv(CKJG[g]!, qty, 1000) }; }),
         docs: [],
+        receipts: [],
       };
       await fc.asyncModelRun(() => ({ model, real: { s, goods, customers, supplier } }), cmds);
     }), { numRuns: RUNS, endOnFailure: !SOAK, ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
