@@ -199,7 +199,8 @@ async function main(): Promise<void> {
     console.log('\n  how each read finds its rows (explain query plan)');
     const scans = async (label: string, run: (rec: DB) => Promise<unknown>) => {
       const steps = await readPlans(database, run);
-      const full = fullReads(steps);
+      // The derived tables of a query (t, w, nXS, nXT) are its own rows, not a table read whole.
+      const full = fullReads(steps.filter((x) => !/^(t|w|n[A-Z]+)$/.test(x.table)));
       const bounded = steps.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}(${s.cond})`);
       console.log(`    ${label.padEnd(26)} full reads: ${full.length ? full.join(', ') : 'none'}; by index: ${[...new Set(bounded)].join(', ')}`);
     };
