@@ -37,6 +37,7 @@ const routes = (extra: Routes = {}): FakeServer => routesServer({
   'goodsclass/findAll/': () => reply.ok([{ classID: 3, className: '化肥', subList: [{ classID: 4, className: '氮肥', subList: [] }] }]),
   'goods/getpagelist': () => reply.of('goods/getpagelist', { list: [goodsRecord(31, '尿素'), goodsRecord(32, '钾肥')], hasNextPage: false }),
   'customer/getpagelist': () => reply.ok({ list: [{ customerID: 9, name: '刘大户' }], hasNextPage: false }),
+  'region/children/': (req: SentRequest) => reply.of('region/children/', req.url.endsWith('/0') ? [{ code: '37', name: '山东省' }] : [{ code: '3707', name: '潍坊市' }]),
   ...extra,
 });
 
@@ -164,15 +165,17 @@ describe('sales summary', () => {
     await flush();
     t.top().pick(t.top().state.customerList[0]);
     await flush();
-    // The region choice writes its text into the origin field.
+    // The region choice writes the region reached into the origin.
     await s.openArea();
     await flush();
-    expect(t.nav.top!.route).toBe('pages/basedata/areaxz');
-    t.nav.back();
-    s.state.goodsCD = '山东省';
+    const area = t.top();
+    await area.open(area.state.regionList[0]);
+    area.choose();
+    await flush();
+    expect(t.nav.top!.route).toBe('pages/xiaoshou/huizong');
     expect(s.state).toMatchObject({
       sellDepotID: 7, depotTxt: '东库', sellCgy: 6, cgyTxt: '李业务', sellGhfs: '赠送', goodsClassID: 4, goodsClassTxt: '氮肥',
-      sellCompanyID: 9, companyTxt: '刘大户', isShowDepot: false, isShowGhfs: false, startDate: '2021-05-01 08:30:00', endDate: '2021-5-31 09:07:00',
+      sellCompanyID: 9, companyTxt: '刘大户', goodsCD: '山东省', isShowDepot: false, isShowGhfs: false, startDate: '2021-05-01 08:30:00', endDate: '2021-5-31 09:07:00',
     });
     expect(summaries(t)).toEqual([]);
     await s.search();
