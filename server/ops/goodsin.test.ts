@@ -173,6 +173,8 @@ describe.each(dialects)('purchases on %s', (dialect) => {
       // 20 × 50/120 = 8.333… and 20 × 70/120 = 11.666…: to the fen by largest remainder.
       expect(await landed(inID)).toEqual([58.33, 81.67]);
       expect([await average(g), await jinjia(g)]).toEqual([[20, 140], 7]);
+      const listed = (await s.c.data('goods/getpagelist', { pageIndex: 1, pageSize: 10, goodsName: '冲施肥' })).list;
+      expect(listed.map((r) => [r.goodsID, r.goodsJinjia, r.ckjg])).toEqual([[g, 7, 4]]);
       const { sellID } = await s.c.data('goodssell/addGoodsSell', saleFields(s, [{ goodsID: g, price: 10, count: 5 }]));
       const line = await server.database.db.selectFrom('sellLine').select(['unitCost', 'cost', 'profit']).where('docID', '=', sellID).executeTakeFirstOrThrow();
       expect([Number(line.unitCost), Number(line.cost), Number(line.profit)]).toEqual([700, 3500, 1500]);
