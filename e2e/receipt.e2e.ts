@@ -11,7 +11,7 @@ const LIST = 'pages/xiaoshou/huikuan';
 const HUB = 'pages/xiaoshou/xiaoshoucheck';
 const HOME = 'pages/index/index';
 
-describe('receipt journey: money from a customer set against a sale on credit, listed, and taken back', () => {
+describe('receipt journey: money from a customer set against a sale on credit, listed, taken back and changed', () => {
   let server: RunningServer;
   let browser: Browser;
   let ctx: BrowserContext;
@@ -160,5 +160,31 @@ describe('receipt journey: money from a customer set against a sale on credit, l
     await goBackTo(page, HUB);
     await goBackTo(page, HOME);
     await expect.poll(homeDebt).toBe('200');
+  });
+
+  it('修改 opens the receipt taken back with its line ticked; changed and saved it posts again, and the debt follows the new amount', async () => {
+    const hub = await salesHub();
+    await hub.locator('.hub-cell').filter({ hasText: exactly('回款单管理') }).click();
+    const list = await onScreen(page, LIST);
+    const row = card(list, hkNo);
+    await button(row, '修改').click();
+    const entry = await onScreen(page, ENTRY);
+    await entry.locator('.own-title').filter({ hasText: exactly('修改销售回款') }).waitFor();
+    await expect.poll(() => field(entry, '单据编号').inputValue()).toBe(sellNo);
+    expect([
+      await field(entry, '回款单号').inputValue(), await field(entry, '客户').inputValue(), await field(entry, '回款金额').inputValue(),
+      await field(entry, '回款方式').inputValue(), await field(entry, '本次收款').inputValue(),
+    ]).toEqual([hkNo, '刘大户', '200', '微信', '200']);
+    expect(await entry.locator('.receipt-item .van-checkbox__icon--checked').count()).toBe(1);
+    await field(entry, '本次收款').fill('150');
+    await expect.poll(() => field(entry, '回款金额').inputValue()).toBe('150');
+    await button(entry, '保存').click();
+    await waitToast(page, '保存成功');
+    await goBackTo(page, LIST);
+    await row.locator('.card-line').filter({ hasText: exactly('回款金额：150') }).waitFor();
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['撤销']);
+    await goBackTo(page, HUB);
+    await goBackTo(page, HOME);
+    await expect.poll(homeDebt).toBe('50');
   });
 });
