@@ -6,7 +6,6 @@ import { formatDate, pickerTime } from '../../app/format';
 import { listScreen } from '../../app/listscreen';
 import { loadRef, type RefList } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
-import { AUDIT_CHOICES } from './xiaoshou';
 
 export type Receipt = ReplyOf<'goodssellhuikuan/getpagelist'>['list'][number];
 
@@ -19,7 +18,12 @@ const ALL = { id: '', text: '全部' };
 export const TYPE_CHOICES = [ALL, ...RECEIPT_TYPES.map((t) => ({ id: t as string, text: t as string }))];
 /** The method filter offers the methods the entry records. */
 export const METHOD_CHOICES = [ALL, ...RECEIPT_METHODS.map((m) => ({ id: m as string, text: m as string }))];
-export { AUDIT_CHOICES };
+/** The audit filter's entries; the ids are the popup's keys ("全部" is not the same as "未审核"). */
+export const AUDIT_CHOICES = [
+  { id: 'all', text: '全部', status: '' },
+  { id: '0', text: '未审核', status: 0 },
+  { id: '1', text: '已审核', status: 1 },
+] as const;
 
 /**
  * The receipt list (回款单管理): stored customer receipts found by number, customer, type, method,
