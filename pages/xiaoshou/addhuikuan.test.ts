@@ -161,6 +161,20 @@ describe('receipt entry, a new receipt', () => {
     expect(form.state.huikuanList).toEqual([]);
   });
 
+  it('from an empty salesman popup opens the employee form, and lists the employee added on return', async () => {
+    let staff: unknown[] = [];
+    const { t, form } = await openReceipt(shop({ 'employee/findAll/': () => reply.ok(staff) }));
+    expect(form.state.ywyList).toEqual([]);
+    form.clickYwy();
+    form.addEmployee();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/basedata/addemployee'), { timeout: 10000 });
+    expect(form.state.isShowYwy).toBe(false);
+    staff = [{ userID: 8, name: '赵新' }];
+    t.nav.back();
+    await flush();
+    expect(form.state.ywyList).toEqual(staff);
+  });
+
   it('opens "查询已收款" for the chosen customer only', async () => {
     const { t, form } = await openReceipt();
     form.querySettled();
