@@ -14,6 +14,8 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
 import { goodsinOps } from './goodsin';
+import { goodsinhuikuanOps } from './goodsinhuikuan';
+import { goodsindetailsOps } from './goodsindetails';
 import { goodssellOps } from './goodssell';
 import { goodsselldetailsOps } from './goodsselldetails';
 import { goodssellhuikuanOps } from './goodssellhuikuan';
@@ -37,6 +39,8 @@ export const entities = {
   goods: goodsOps,
   goodsclass: goodsclassOps,
   goodsin: goodsinOps,
+  goodsinhuikuan: goodsinhuikuanOps,
+  goodsindetails: goodsindetailsOps,
   goodssell: goodssellOps,
   goodsselldetails: goodsselldetailsOps,
   goodssellhuikuan: goodssellhuikuanOps,
@@ -59,6 +63,8 @@ export const contract = {
   ...goodsOps,
   ...goodsclassOps,
   ...goodsinOps,
+  ...goodsinhuikuanOps,
+  ...goodsindetailsOps,
   ...goodssellOps,
   ...goodsselldetailsOps,
   ...goodssellhuikuanOps,

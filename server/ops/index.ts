@@ -10,6 +10,8 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
 import { goodsinOps } from './goodsin';
+import { goodsinhuikuanOps } from './goodsinhuikuan';
+import { goodsindetailsOps } from './goodsindetails';
 import { goodssellOps } from './goodssell';
 import { goodsselldetailsOps } from './goodsselldetails';
 import { goodssellhuikuanOps } from './goodssellhuikuan';
@@ -32,6 +34,8 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   goods: goodsOps,
   goodsclass: goodsClassOps,
   goodsin: goodsinOps,
+  goodsinhuikuan: goodsinhuikuanOps,
+  goodsindetails: goodsindetailsOps,
   goodssell: goodssellOps,
   goodsselldetails: goodsselldetailsOps,
   goodssellhuikuan: goodssellhuikuanOps,
