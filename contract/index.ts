@@ -14,6 +14,7 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
 import { goodsinOps } from './goodsin';
+import { goodsindetailsOps } from './goodsindetails';
 import { goodsinhuikuanOps } from './goodsinhuikuan';
 import { goodsindetailsOps } from './goodsindetails';
 import { goodssellOps } from './goodssell';
@@ -39,6 +40,7 @@ export const entities = {
   goods: goodsOps,
   goodsclass: goodsclassOps,
   goodsin: goodsinOps,
+  goodsindetails: goodsindetailsOps,
   goodsinhuikuan: goodsinhuikuanOps,
   goodsindetails: goodsindetailsOps,
   goodssell: goodssellOps,
@@ -63,6 +65,7 @@ export const contract = {
   ...goodsOps,
   ...goodsclassOps,
   ...goodsinOps,
+  ...goodsindetailsOps,
   ...goodsinhuikuanOps,
   ...goodsindetailsOps,
   ...goodssellOps,

@@ -66,6 +66,8 @@ export const transport = {
   'goodsin/updateStatus': { method: 'POST', body: 'json', login: 'caozuoyuan' },
   'goodsindetails/getGoodsINMX': { method: 'POST', body: 'json', login: 'caozuoyuan' },
   'goodsindetails/getGoodsINXX': { method: 'POST', body: 'json', login: 'caozuoyuan' },
+  'goodsindetails/getGoodsINMX': { method: 'POST', body: 'json', login: 'caozuoyuan' },
+  'goodsindetails/getGoodsINXX': { method: 'POST', body: 'json', login: 'caozuoyuan' },
   'goodsinhuikuan/addGoodsINHuiKuan': { method: 'POST', body: 'json', login: 'fuid' },
   'goodsinhuikuan/deleteHuiKuan': { method: 'POST', body: 'json', login: 'caozuoyuan' },
   'goodsinhuikuan/findByHkid/': { method: 'GET', body: 'none', login: 'none', pathValue: 'id' },

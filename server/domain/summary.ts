@@ -39,6 +39,14 @@ export const SUMMARY_KINDS = {
     methods: { sg: '赊销', xj: '现金', zs: '赠送' },
     lineDiscount: true,
   },
+  in: {
+    header: 'inDoc', lines: 'inLine', kinds: { main: 'JH', back: 'TH' },
+    date: 'inDate', number: 'inNo', partner: 'inCompanyID', depot: 'inDepotID', staff: 'inCgy', method: 'inGhfs', remark: 'inRemark',
+    partnerTable: { table: 'company', name: 'companyName' },
+    methods: { sg: '赊购', xj: '现金', zs: '赠送' },
+    // The goods lines' amounts only: the extra costs spread onto their cost are no part of them.
+    lineDiscount: false,
+  },
 } satisfies Record<string, SummaryKind>;
 
 /** The filters of a summary; 0 and '' are no filter, the date bounds are canonical and inclusive. */

@@ -30,7 +30,8 @@ export function averagePrice(amountFen: number, qtyMilli: number): number {
   return qtyMilli === 0 ? 0 : fromFen(Math.round((amountFen * 1000) / qtyMilli));
 }
 
-function goodsRow(g: GoodsFigures) {
+/** A goods row of the period in plain decimals, as both summaries reply. */
+export function goodsRow(g: GoodsFigures) {
   const q = (key: string) => fromMilli(g.qty[key] ?? 0);
   const a = (key: string) => fromFen(g.amount[key] ?? 0);
   return {

@@ -10,6 +10,7 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
 import { goodsinOps } from './goodsin';
+import { goodsindetailsOps } from './goodsindetails';
 import { goodsinhuikuanOps } from './goodsinhuikuan';
 import { goodsindetailsOps } from './goodsindetails';
 import { goodssellOps } from './goodssell';
@@ -34,6 +35,7 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   goods: goodsOps,
   goodsclass: goodsClassOps,
   goodsin: goodsinOps,
+  goodsindetails: goodsindetailsOps,
   goodsinhuikuan: goodsinhuikuanOps,
   goodsindetails: goodsindetailsOps,
   goodssell: goodssellOps,
