@@ -187,4 +187,29 @@ describe('receipt journey: money from a customer set against a sale on credit, l
     await goBackTo(page, HOME);
     await expect.poll(homeDebt).toBe('50');
   });
+
+  it('takes an advance as 预收帐款 without ticking an item; it is listed and leaves the debt as it was', async () => {
+    const hub = await salesHub();
+    await hub.locator('.hub-cell').filter({ hasText: exactly('销售回款') }).click();
+    const entry = await onScreen(page, ENTRY);
+    await expect.poll(() => field(entry, '回款单号').inputValue()).toBe(`HK-${formatInNoDate()}-0002`);
+    await field(entry, '客户').click();
+    const customers = await onScreen(page, 'pages/basedata/customerxz');
+    await customers.locator('.van-cell').filter({ hasText: exactly('刘大户') }).click();
+    await onScreen(page, ENTRY);
+    await choose(entry, '业务员', '李业务');
+    await choose(entry, '回款类型', '预收帐款');
+    await field(entry, '回款金额').fill('30');
+    await button(entry, '保存').click();
+    await waitToast(page, '保存成功');
+    await goBackTo(page, HUB);
+    await hub.locator('.hub-cell').filter({ hasText: exactly('回款单管理') }).click();
+    const list = await onScreen(page, LIST);
+    const row = card(list, `HK-${formatInNoDate()}-0002`);
+    await row.locator('.card-line').filter({ hasText: exactly('回款类型：预收帐款') }).waitFor();
+    await row.locator('.card-line').filter({ hasText: exactly('回款金额：30') }).waitFor();
+    await goBackTo(page, HUB);
+    await goBackTo(page, HOME);
+    await expect.poll(homeDebt).toBe('50');
+  });
 });
