@@ -1,6 +1,5 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { fromFen, readNumber, toFen } from '../../contract/amounts';
 import { OPENING_ITEM, RECEIPT_METHODS, RECEIPT_TYPES } from '../../contract/goodssellhuikuan';
 import { guardedSave, lookup, writeOutcome } from '../../app/api';
 import { copyFields, loadForEdit } from '../../app/form';
@@ -9,6 +8,7 @@ import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
 import { loadRef, type RefList } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
+import { settlementItems } from '../../app/settlement';
 
 export { RECEIPT_METHODS, RECEIPT_TYPES };
 
@@ -64,23 +64,15 @@ export function createAddhuikuan(ctx: ScreenCtx, query: { hkid?: string }) {
   });
 
   const saveKey = requestKey();
-  /** Bumped by every query of the open items and every change of customer: only the latest reply fills the list. */
-  let itemsAsked = 0;
-
-  /** "回款金额": the ticked items' "本次收款", each to the fen, summed (an empty input counts as 0). */
-  function calcjine() {
-    const fen = state.huikuanList.filter((i) => i.checked).reduce((sum, i) => sum + toFen(readNumber(i.bencishoukuan) ?? 0), 0);
-    state.hkjine = fromFen(fen);
-  }
-
-  // The items belong to the customer they were asked for: another customer starts from an empty list.
-  watch(() => state.sellCompanyID, (now, before) => {
-    if (String(now ?? '') === String(before ?? '')) return;
-    itemsAsked += 1;
-    if (!state.huikuanList.length) return;
-    state.huikuanList = [];
-    calcjine();
-  }, { flush: 'sync' });
+  const items = settlementItems<ReceiptItem>(ctx, state, {
+    party: () => state.sellCompanyID,
+    noParty: '请选择客户',
+    fetch: async (companyId) => {
+      const r = await lookup(ctx, 'goodssell/findHuiKuanDetailList', { companyId: companyId as number | string, typeId: 1 });
+      return r.ok ? (Array.isArray(r.data) ? r.data : []) : undefined;
+    },
+    name: itemName,
+  });
 
   const loadEmployeeList = () => loadRef(ctx, 'employee', state, 'ywyList');
 
@@ -99,37 +91,13 @@ export function createAddhuikuan(ctx: ScreenCtx, query: { hkid?: string }) {
     state.hkNo = await drawDocNo(ctx, { path: 'goodssellhuikuan/getHkNo', field: 'hkNo', prefix: 'HK-', toast: true });
   }
 
-  /** "查询应收款": the customer's open items, unticked, in the server's order. */
-  async function queryItems() {
-    if (!state.sellCompanyID) return ctx.platform.toast('请选择客户');
-    const mine = ++itemsAsked;
-    state.hkjine = 0;
-    state.huikuanList = [];
-    const r = await lookup(ctx, 'goodssell/findHuiKuanDetailList', { companyId: state.sellCompanyID, typeId: 1 });
-    if (!r.ok || mine !== itemsAsked) return;
-    const items = Array.isArray(r.data) ? r.data : [];
-    if (!items.length) ctx.platform.toast('暂无应收款');
-    state.huikuanList.push(...items.map((i) => ({ ...i, checked: false })));
-  }
-
-  const ticked = () => state.huikuanList.filter((i) => i.checked);
-
   function check(): string | null {
     if (!state.sellCompanyID) return '请选择客户';
     if (!state.hkleixing) return '请选择回款类型';
     if (!state.hkfangshi) return '请选择回款方式';
     if (!state.hkDate) return '请选择回款日期';
     if (!state.hkywy) return '请选择业务员';
-    const lines = ticked();
-    if (!lines.length && state.hkleixing !== ADVANCE) return '请选择收款项';
-    for (const item of lines) {
-      const n = readNumber(item.bencishoukuan);
-      if (n === undefined) return `${itemName(item)}的本次收款格式不正确`;
-      if (n < 0) return `${itemName(item)}的本次收款不能小于0`;
-    }
-    const amount = readNumber(state.hkjine);
-    if (state.hkjine === '' || amount === undefined || amount <= 0) return '回款金额无效';
-    return null;
+    return items.problem(state.hkleixing === ADVANCE);
   }
 
   async function request() {
@@ -137,7 +105,7 @@ export function createAddhuikuan(ctx: ScreenCtx, query: { hkid?: string }) {
     const r = await ctx.send('goodssellhuikuan/addGoodsSellHuiKuan', {
       hkid: state.hkid, hkNo: state.hkNo, hkDate: state.hkDate, hkkehuid: state.sellCompanyID, hkleixing: state.hkleixing,
       hkjine: state.hkjine, hkfangshi: state.hkfangshi, hkywy: state.hkywy, hkRemark: state.hkRemark,
-      status: '', detailsList: ticked().map((i) => ({ ...i, fid: i.sellNo })),
+      status: '', detailsList: items.ticked().map((i) => ({ ...i, fid: i.sellNo })),
     }, undefined, { headers: { 'Idempotency-Key': saveKey } });
     const result = writeOutcome(ctx, r, { success: '保存成功', failure: '保存失败' });
     // The server gives a new receipt the next free number when the one drawn was taken meanwhile.
@@ -163,8 +131,8 @@ export function createAddhuikuan(ctx: ScreenCtx, query: { hkid?: string }) {
     },
     /** Refreshed by the employee form opened from the empty salesman popup. */
     loadEmployeeList,
-    calcjine,
-    queryItems,
+    calcjine: items.calcjine,
+    queryItems: items.queryItems,
 
     clickCustomer: () => ctx.open('/pages/basedata/customerxz'),
     clickType() { state.isShowType = true; },
@@ -196,29 +164,9 @@ export function createAddhuikuan(ctx: ScreenCtx, query: { hkid?: string }) {
       state.hkjine = value;
     },
 
-    /** The tick box of item `index`. */
-    tick(index: number, checked: boolean) {
-      const item = state.huikuanList[index];
-      if (!item) return;
-      item.checked = checked;
-      calcjine();
-    },
-    /** "本次收款" typed into item `index`, ticked or not; only ticked items count. */
-    changeShoukuan(index: number, value: unknown) {
-      const item = state.huikuanList[index];
-      if (!item) return;
-      item.bencishoukuan = value;
-      calcjine();
-    },
-    /** Leaving "本次收款": no more than is open on the item. */
-    blurShoukuan(index: number) {
-      const item = state.huikuanList[index];
-      if (!item) return;
-      const n = readNumber(item.bencishoukuan);
-      if (n === undefined || n <= item.weishoujine) return;
-      item.bencishoukuan = item.weishoujine;
-      calcjine();
-    },
+    tick: items.tick,
+    changeShoukuan: items.changeShoukuan,
+    blurShoukuan: items.blurShoukuan,
 
     /** "查询已收款": what has been received from the customer already, on its own screen. */
     querySettled() {

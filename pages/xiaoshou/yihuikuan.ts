@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
-import { fromFen, toFen } from '../../contract/amounts';
 import { lookup } from '../../app/api';
 import type { ScreenCtx } from '../../app/screen';
+import { settledTotal } from '../../app/settlement';
 
 /** A receipt line as posted: the item it settled and the receipt it belongs to. */
 export type SettledItem = ReplyOf<'goodssell/findHuiKuanDetailList'>[number];
@@ -42,7 +42,7 @@ export function createYihuikuan(ctx: ScreenCtx, query: { companyId?: string }) {
     state,
     ctx,
     /** The total these lines settled, to the fen. */
-    total: () => fromFen(state.settledList.reduce((sum, l) => sum + toFen(l.shoukuan), 0)),
+    total: () => settledTotal(state.settledList),
     onLoad() {
       if (!ctx.gate() || !state.companyId) return;
       void loadCustomer();
