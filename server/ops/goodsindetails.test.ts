@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goodsindetailsOps as summaryContract } from '../../contract/goodsindetails';
+import { fullReads, readPlans } from '../db/plans';
+import { sellingShop, type Shop } from '../domain/documents.fixture';
+import { goodsFigures, SUMMARY_KINDS, summaryLines } from '../domain/summary';
+import { createTestServer, dialects, refused, type TestServer } from '../testing';
+import { inSummaryFiltersOf } from './goodsindetails';
+
+interface InLineSpec { goodsID: number; price: number | string; count: number | string }
+
+/**
+ * A purchase (or, with `inType` 1, a return) as the entry forms send it: the payable the screen
+ * computes from the lines and the extra costs, paid in full unless told otherwise.
+ */
+function inFields(s: Shop, supplier: number, lines: InLineSpec[], more: Record<string, unknown> = {}) {
+  const goods = lines.reduce((sum, l) => sum + Math.round(Number(l.price) * Number(l.count) * 100), 0);
+  const costs = (more.dffyList as { fyJine: number }[] | undefined) ?? [];
+  const gross = (goods + costs.reduce((sum, c) => sum + Math.round(Number(c.fyJine) * 100), 0)) / 100;
+  const isReturn = Number(more.inType ?? 0) === 1;
+  return {
+    inID: '', inNo: '', inType: 0, inCompanyID: supplier, inDepotID: s.depots[0], inkgy: s.kgy, inCgy: s.cgy,
+    inDate: '2025-3-5 09:07:00', inGhfs: '现金', inRemark: '', status: 1,
+    inHeji: isReturn ? goods / 100 : gross, inTiaojia: isReturn ? goods / 100 : gross, inFukuan: isReturn ? 0 : gross,
+    goodsINDetailsList: lines.map((l) => ({ goodsID: l.goodsID, goodsDanjia: l.price, goodsCount: l.count, qrcode: isReturn ? '' : [{ str: '' }] })),
+    ...(isReturn ? {} : { dffyList: [] }),
+    ...more,
+  };
+}
+
+describe.each(dialects)('purchase summary on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let other: Shop;
+  /** 尿素 (a subclass of 化肥, from 寿光, bar code 6901) and 复合肥 (its own class, an origin that only looks like 潍坊). */
+  let urea = 0;
+  let npk = 0;
+  let supplier1 = 0;
+  let supplier2 = 0;
+  let cgy2 = 0;
+  let fertiliser = 0;
+  let nitrogen = 0;
+  let compound = 0;
+  const ids: Record<string, number> = {};
+  const numbers: Record<string, string> = {};
+
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server, '甲店');
+    other = await sellingShop(server, '乙店');
+    const db = server.database.db;
+    const add = async (shop: Shop, table: 'company' | 'employee' | 'goodsClass', values: Record<string, unknown>) =>
+      Number((await db.insertInto(table).values({ shopId: shop.shopId, ...values }).returning('id').executeTakeFirstOrThrow()).id);
+    supplier1 = await add(s, 'company', { companyName: '金正大' });
+    supplier2 = await add(s, 'company', { companyName: '史丹利' });
+    cgy2 = await add(s, 'employee', { name: '赵采购' });
+    fertiliser = await add(s, 'goodsClass', { className: '化肥', parentID: 0 });
+    nitrogen = await add(s, 'goodsClass', { className: '氮肥', parentID: fertiliser });
+    compound = await add(s, 'goodsClass', { className: '复合肥', parentID: 0 });
+    urea = await s.goods('尿素', { stock: [0, 0] });
+    npk = await s.goods('复合肥', { stock: [0, 0] });
+    await db.updateTable('goods').set({ goodsClassID: nitrogen, goodsCD: '山东省潍坊市寿光市', goodsTXM: '6901' }).where('id', '=', urea).execute();
+    await db.updateTable('goods').set({ goodsClassID: compound, goodsCD: '山东省潍坊市场', goodsTXM: '6902' }).where('id', '=', npk).execute();
+
+    const doc = async (name: string, supplier: number, lines: InLineSpec[], more: Record<string, unknown>) => {
+      const r = await s.c.data('goodsin/addGoodsIN', inFields(s, supplier, lines, more));
+      ids[name] = r.inID;
+      numbers[name] = r.inNo;
+    };
+    // Freight of 20 spread onto the lines' cost: no part of the goods amounts.
+    await doc('p1', supplier1, [{ goodsID: urea, price: 5, count: 10 }], {
+      inDate: '2025-3-5 10:00:00', inGhfs: '现金', inRemark: '春耕备货', dffyList: [{ fyName: '运费', fyZy: '按金额分摊', fyJine: 20 }],
+    });
+    await doc('p2', supplier2, [{ goodsID: urea, price: 5.5, count: 4 }, { goodsID: npk, price: 40, count: 1.255 }],
+      { inDate: '2025-3-20 09:00:00', inGhfs: '赊购', inDepotID: s.depots[1], inCgy: cgy2, inFukuan: 0 });
+    await doc('undone', supplier1, [{ goodsID: urea, price: 5, count: 5 }], { inDate: '2025-3-22 09:00:00' });
+    await s.c.data('goodsin/updateStatus', { inID: ids.undone, status: 0 });
+    // Two returns at one moment: the later id comes first.
+    await doc('r1', supplier1, [{ goodsID: urea, price: 5, count: 2 }], { inDate: '2025-3-25 08:00:00', inType: 1, inGhfs: '现金' });
+    await doc('r2', supplier2, [{ goodsID: urea, price: 5.5, count: 4 }],
+      { inDate: '2025-3-25 08:00:00', inType: 1, inGhfs: '赊购', inDepotID: s.depots[1], inCgy: cgy2 });
+    await doc('gift', supplier1, [{ goodsID: npk, price: '0', count: 1 }], { inDate: '2025-4-30 16:30:00', inGhfs: '赠送' });
+
+    // The other shop buys goods of the same name in the same period.
+    const theirs = await other.goods('尿素', { stock: [0, 0] });
+    const theirSupplier = await add(other, 'company', { companyName: '金正大' });
+    await other.c.data('goodsin/addGoodsIN', inFields(other, theirSupplier, [{ goodsID: theirs, price: 99, count: 7 }], { inDate: '2025-3-6 10:00:00' }));
+  });
+  afterAll(() => server.close());
+
+  const period = { startDate: '2025-3-1 00:00:00', endDate: '2025-4-30 23:59:00' };
+  const goodsRows = (filters: Record<string, unknown> = {}) => s.c.data('goodsindetails/getGoodsINXX', { ...period, pageIndex: 1, pageSize: 10, ...filters });
+
+  it('sums each goods by direction and purchase mode, net and averaged, the extra costs left out', async () => {
+    expect(await goodsRows()).toEqual([
+      {
+        goodsID: urea, goodsNum: 'T0001', goodsName: '尿素', goodsGuige: '40kg', goodsCD: '山东省潍坊市寿光市', unitName: '袋',
+        shuliang: 14, zongjia: 72, sgshuliang: 4, sgzongjia: 22, xjshuliang: 10, xjzongjia: 50, zsshuliang: 0, zszongjia: 0,
+        shuliang1: 6, zongjia1: 32, sgshuliang1: 4, sgzongjia1: 22, xjshuliang1: 2, xjzongjia1: 10, zsshuliang1: 0, zszongjia1: 0,
+        shijinshuliang: 8, shijinjine: 40, pingjundanjia: 5, zongjijieshijine: 40, zongjishijieshuliang: 8,
+      },
+      {
+        goodsID: npk, goodsNum: 'T0002', goodsName: '复合肥', goodsGuige: '40kg', goodsCD: '山东省潍坊市场', unitName: '袋',
+        shuliang: 2.255, zongjia: 50.2, sgshuliang: 1.255, sgzongjia: 50.2, xjshuliang: 0, xjzongjia: 0, zsshuliang: 1, zszongjia: 0,
+        shuliang1: 0, zongjia1: 0, sgshuliang1: 0, sgzongjia1: 0, xjshuliang1: 0, xjzongjia1: 0, zsshuliang1: 0, zszongjia1: 0,
+        // 50.2 / 2.255 = 22.2616…
+        shijinshuliang: 2.255, shijinjine: 50.2, pingjundanjia: 22.26, zongjijieshijine: 50.2, zongjishijieshuliang: 2.255,
+      },
+    ]);
+  });
+
+  it('gives every goods row in one reply, whatever page is asked for', async () => {
+    expect(await goodsRows({ pageIndex: 2, pageSize: 1 })).toHaveLength(2);
+  });
+
+  it('averages to 0 when as much went back as was bought', async () => {
+    const [row] = await goodsRows({ inCompanyID: supplier2, goodsID: urea });
+    expect(row).toMatchObject({ shuliang: 4, shuliang1: 4, shijinshuliang: 0, shijinjine: 0, pingjundanjia: 0 });
+  });
+
+  const key = (r: { goodsName: string; shuliang: number; shuliang1: number }) => `${r.goodsName} ${r.shuliang}-${r.shuliang1}`;
+  it.each([
+    ['no filter', {}, ['尿素 14-6', '复合肥 2.255-0']],
+    ['a goods', { goodsID: () => npk }, ['复合肥 2.255-0']],
+    ['a supplier', { inCompanyID: () => supplier2 }, ['尿素 4-4', '复合肥 1.255-0']],
+    ['a depot', { inDepotID: () => s.depots[1] }, ['尿素 4-4', '复合肥 1.255-0']],
+    ['a buyer', { inCgy: () => cgy2 }, ['尿素 4-4', '复合肥 1.255-0']],
+    ['a purchase mode', { inGhfs: '赠送' }, ['复合肥 1-0']],
+    ['a start', { startDate: '2025-3-25 08:00' }, ['尿素 0-6', '复合肥 1-0']],
+    ['an end given as a day, the whole day in', { startDate: '', endDate: '2025-3-5' }, ['尿素 10-0']],
+    ['an end to the minute', { endDate: '2025-3-5 09:59:00' }, []],
+    // A month back from the 31st names a day April does not have: its last day, not the 1st of May.
+    ['a start past the month\'s end, its last day', { startDate: '2025-4-31 00:00:00' }, ['复合肥 1-0']],
+    ['a city, at whole names', { goodsCD: '山东省潍坊市' }, ['尿素 14-6']],
+    ['a county', { goodsCD: '山东省|潍坊市|寿光市' }, ['尿素 14-6']],
+    ['a bar code', { goodsTXM: '6902' }, ['复合肥 2.255-0']],
+    ['a class, its subclasses in', { goodsClassID: () => fertiliser }, ['尿素 14-6']],
+    ['a subclass', { goodsClassID: () => nitrogen }, ['尿素 14-6']],
+    ['a class of its own', { goodsClassID: () => compound }, ['复合肥 2.255-0']],
+    ['every class as 0', { goodsClassID: 0 }, ['尿素 14-6', '复合肥 2.255-0']],
+    ['every class as empty', { goodsClassID: '' }, ['尿素 14-6', '复合肥 2.255-0']],
+    ['a part of the remark', { inRemark: '备货' }, ['尿素 10-0']],
+    ['a remark wildcard, as text', { inRemark: '%' }, []],
+  ])('filters the goods rows by %s', async (_, filters, expected) => {
+    const sent = Object.fromEntries(Object.entries(filters).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
+    expect((await goodsRows(sent)).map(key)).toEqual(expected);
+  });
+
+  const allLines = async (filters: Record<string, unknown> = {}, pageSize = 2) => {
+    const seen = [];
+    for (let pageIndex = 1; pageIndex < 20; pageIndex++) {
+      const page = await s.c.data('goodsindetails/getGoodsINMX', { ...period, ...filters, pageIndex, pageSize });
+      expect(page.list.length).toBeLessThanOrEqual(pageSize);
+      seen.push(...page.list);
+      if (!page.hasNextPage) break;
+    }
+    return seen;
+  };
+
+  it('lists posted lines newest first by date, then document, then line order, pages never repeating one', async () => {
+    const lines = await allLines();
+    expect(lines.map((l) => `${l.inNo} ${l.goodsName}`)).toEqual([
+      `${numbers.gift} 复合肥`, `${numbers.r2} 尿素`, `${numbers.r1} 尿素`, `${numbers.p2} 尿素`, `${numbers.p2} 复合肥`, `${numbers.p1} 尿素`,
+    ]);
+    expect(await allLines({}, 100)).toEqual(lines);
+    expect(await allLines({}, 1)).toEqual(lines);
+    expect(lines.find((l) => l.inID === ids.r1)).toEqual({
+      inID: ids.r1, inNo: numbers.r1, inType: 1, inDate: '2025-3-25 08:00:00', companyName: '金正大', depotSort: '东库', inGhfs: '现金',
+      inRemark: '', goodsID: urea, goodsNum: 'T0001', goodsName: '尿素', goodsGuige: '40kg', goodsCD: '山东省潍坊市寿光市', unitName: '袋',
+      goodsDanjia: 5, goodsCount: 2, goodsZongjia: 10,
+    });
+    expect(lines.find((l) => l.goodsName === '复合肥' && l.inID === ids.p2)).toMatchObject({
+      inType: 0, companyName: '史丹利', depotSort: '西库', inGhfs: '赊购', goodsDanjia: 40, goodsCount: 1.255, goodsZongjia: 50.2,
+    });
+    // The purchase with freight lists its goods at the price paid, not at the landed cost.
+    expect(lines.find((l) => l.inID === ids.p1)).toMatchObject({ inType: 0, goodsDanjia: 5, goodsCount: 10, goodsZongjia: 50, inRemark: '春耕备货' });
+  });
+
+  it.each([
+    ['a supplier', { inCompanyID: () => supplier2 }, ['r2', 'p2', 'p2']],
+    ['a goods and a purchase mode', { goodsID: () => urea, inGhfs: '现金' }, ['r1', 'p1']],
+    ['a class and an origin', { goodsClassID: () => fertiliser, goodsCD: '山东省潍坊市' }, ['r2', 'r1', 'p2', 'p1']],
+    ['a bar code and a remark', { goodsTXM: '6901', inRemark: '春耕' }, ['p1']],
+    ['a period, its end day whole', { startDate: '2025-3-20', endDate: '2025-3-25' }, ['r2', 'r1', 'p2', 'p2']],
+    ['a period to the minute', { startDate: '2025-3-20', endDate: '2025-3-25 07:59:00' }, ['p2', 'p2']],
+  ])('filters the lines by %s', async (_, filters, expected) => {
+    const sent = Object.fromEntries(Object.entries(filters).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
+    expect((await allLines(sent)).map((l) => l.inID)).toEqual(expected.map((n) => ids[n]));
+  });
+
+  it('refuses another shop\'s records and login, and shows them nothing of this one', async () => {
+    expect(await other.c.data('goodsindetails/getGoodsINXX', period)).toEqual([
+      expect.objectContaining({ goodsName: '尿素', shuliang: 7, zongjia: 693 }),
+    ]);
+    expect((await other.c.data('goodsindetails/getGoodsINMX', period)).list.map((l) => l.goodsDanjia)).toEqual([99]);
+    for (const path of ['goodsindetails/getGoodsINXX', 'goodsindetails/getGoodsINMX'] as const) {
+      for (const [field, value, what] of [['goodsID', () => urea, '货品'], ['inCompanyID', () => supplier2, '供应商'],
+        ['inDepotID', () => s.depots[0], '仓库'], ['inCgy', () => cgy2, '业务员'], ['goodsClassID', () => fertiliser, '货品分类']] as const) {
+        expect(await refused(other.c, path, { [field]: value() })).toBe(`${what}不存在或已被删除`);
+      }
+      expect((await s.c.call(path, { caozuoyuan: other.c.login })).status).toBe(403);
+    }
+  });
+
+  it.each([
+    [{ startDate: '2025-13-1' }, '起始时间格式不正确'],
+    [{ endDate: 'yesterday' }, '终止日期格式不正确'],
+    [{ inGhfs: '赊销' }, '购货方式不正确'],
+    [{ inCompanyID: 'abc' }, '供应商格式不正确'],
+  ])('refuses the filters %o', async (filters, message) => {
+    expect(await refused(s.c, 'goodsindetails/getGoodsINXX', filters)).toBe(message);
+    expect(await refused(s.c, 'goodsindetails/getGoodsINMX', filters)).toBe(message);
+  });
+
+  // Both tabs read the documents and their lines through indexes, whichever filters are set.
+  it.each([
+    ['a period', {}],
+    ['a supplier', { inCompanyID: 1 }], ['a depot', { inDepotID: 1 }], ['a buyer', { inCgy: 1 }],
+    ['a goods', { goodsID: 1 }], ['a class, a bar code and an origin', { goodsClassID: 1, goodsTXM: '6901', goodsCD: '山东省' }],
+    ['a purchase mode and a remark', { inGhfs: '现金', inRemark: '春耕' }],
+  ])('reads with %s through indexes', async (_, filters) => {
+    const f = inSummaryFiltersOf(summaryContract['goodsindetails/getGoodsINXX'].request.parse({ ...period, ...filters }));
+    for (const run of [
+      (db: typeof server.database.db) => goodsFigures(db, SUMMARY_KINDS.in, s.shopId, f),
+      (db: typeof server.database.db) => summaryLines(db, SUMMARY_KINDS.in, s.shopId, f, { pageIndex: 3, pageSize: 10 }),
+    ]) {
+      const steps = await readPlans(server.database, run);
+      expect(fullReads(steps).filter((t) => /^(d|l)\b|inDoc|inLine/.test(t))).toEqual([]);
+    }
+  });
+
+  it('pages the lines through each kind\'s newest documents by index, not a sort of the period\'s lines', async () => {
+    const f = inSummaryFiltersOf(summaryContract['goodsindetails/getGoodsINMX'].request.parse(period));
+    const steps = await readPlans(server.database, (db) => summaryLines(db, SUMMARY_KINDS.in, s.shopId, f, { pageIndex: 1, pageSize: 10 }));
+    const documents = steps.filter((t) => t.table === 'd');
+    expect(documents.length).toBeGreaterThanOrEqual(2);
+    for (const t of documents) expect([t.index, /kind/.test(t.cond), /inDate/.test(t.cond)]).toEqual([expect.stringMatching(/^inDoc_shop_kind_/), true, true]);
+  });
+});
