@@ -170,9 +170,8 @@ export function createAddhuikuan(ctx: ScreenCtx, query: { hkid?: string }) {
 
     /** "查询已收款": what has been received from the customer already, on its own screen. */
     querySettled() {
-      if (!state.sellCompanyID) return ctx.platform.toast('请选择客户');
-      void ctx.open(`/pages/xiaoshou/yihuikuan?companyId=${encodeURIComponent(state.sellCompanyID)}`);
-      return undefined;
+      if (!state.sellCompanyID) ctx.platform.toast('请选择客户');
+      else void ctx.open(`/pages/xiaoshou/yihuikuan?companyId=${encodeURIComponent(state.sellCompanyID)}`);
     },
 
     save: () => guardedSave(ctx, state, { variant: 'lock', check, request }),
