@@ -17,9 +17,15 @@
  *   + return credit left over − what 预收冲应收 receipts set against open items − what sales
  *   paid from prepayment (`goodsKkqk` 0) took.
  *
- * The sides are a table: the supplier side (purchases owing, purchase returns crediting,
- * payments settling, over `inDoc` and the supplier's opening balances) plugs in as another entry
- * of `SIDES` with its own readers; the arithmetic below is the same for both.
+ * A supplier's account is the same arithmetic over the other side of the table `SIDES`:
+ * - open items: the opening payable (`companyQcyf`, the item "期初") and each posted purchase,
+ *   owing what it left unpaid (payable − paid at once);
+ * - settlement lines of posted supplier payments pay those items;
+ * - a posted purchase return names no purchase: its credit (合计金额 − 实退金额, the value returned
+ *   less the cash refunded at once) settles the supplier's purchases still open after payments,
+ *   oldest first, computed on read; what is left over is credit with the supplier (its
+ *   "prepayment": a supplier has no opening one), which 预收冲应收 payments spend;
+ * - payable = what is open on the opening item and the purchases.
  */
 import { OPENING_ITEM } from '../../contract/goodssellhuikuan';
 import type { DB, Dialect } from '../db';
@@ -61,6 +67,8 @@ export interface MoneySums {
 
 /** The readers of one side of the accounts, over the partners of a shop (all when `ids` is absent). */
 export interface Side {
+  /** The partners' table, the kind of the money documents that settle their documents, and a missing partner's refusal. */
+  partner: { table: 'customer' | 'company'; money: 'receipt' | 'payment'; missing: string };
   /** Documents that leave the partner owing, oldest first. */
   owing(db: DB, shopId: number, ids?: number[]): Promise<OwingDoc[]>;
   /** The same documents summed per partner: what they left owing, what they took from prepayment. */
@@ -125,12 +133,25 @@ const toOwing = (r: { id: number; sellCompanyID: number | null; sellNo: string; 
   fromPrepayment: Number(r.goodsKkqk) === 0 ? Number(r.sellFukuan) : 0, ywyname: r.ywyname ?? '',
 });
 
+/** What documents, oldest first, left owing per partner, and what they took from prepayment. */
+function totalsOf(docs: OwingDoc[]): Map<number, { owing: number; fromPrepayment: number }> {
+  const out = new Map<number, { owing: number; fromPrepayment: number }>();
+  for (const d of docs) {
+    const t = out.get(d.partnerID) ?? { owing: 0, fromPrepayment: 0 };
+    out.set(d.partnerID, { owing: t.owing + d.receivable - d.received, fromPrepayment: t.fromPrepayment + d.fromPrepayment });
+  }
+  return out;
+}
+
+const byDateThenId = (a: { date: string; id: number }, b: { date: string; id: number }) =>
+  (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id);
+
 const customerSide: Side = {
+  partner: { table: 'customer', money: 'receipt', missing: '客户不存在或已被删除' },
   async owing(db, shopId, ids) {
     if (ids) {
       if (!ids.length) return [];
-      return (await docsOf(db, shopId, ids)).filter((r) => r.kind === 'XS')
-        .sort((a, b) => (a.sellDate < b.sellDate ? -1 : a.sellDate > b.sellDate ? 1 : a.id - b.id)).map(toOwing);
+      return (await docsOf(db, shopId, ids)).filter((r) => r.kind === 'XS').map(toOwing).sort(byDateThenId);
     }
     const rows = await db.selectFrom('sellDoc as d').leftJoin('employee as y', 'y.id', 'd.sellCgy')
       .select(['d.id', 'd.sellCompanyID', 'd.sellNo', 'd.sellDate', 'd.sellHeji', 'd.sellFukuan', 'd.goodsKkqk', 'y.name as ywyname'])
@@ -139,14 +160,8 @@ const customerSide: Side = {
     return rows.map(toOwing);
   },
   async owingTotals(db, shopId, ids) {
+    if (ids) return totalsOf(await this.owing(db, shopId, ids));
     const out = new Map<number, { owing: number; fromPrepayment: number }>();
-    if (ids) {
-      for (const d of await this.owing(db, shopId, ids)) {
-        const t = out.get(d.partnerID) ?? { owing: 0, fromPrepayment: 0 };
-        out.set(d.partnerID, { owing: t.owing + d.receivable - d.received, fromPrepayment: t.fromPrepayment + d.fromPrepayment });
-      }
-      return out;
-    }
     const rows = await db.selectFrom('sellDoc').select((eb) => [
       'sellCompanyID', eb.fn.sum<number>(eb('sellHeji', '-', eb.ref('sellFukuan'))).as('owing'),
       eb.fn.sum<number>(eb.case().when('goodsKkqk', '=', 0).then(eb.ref('sellFukuan')).else(0).end()).as('fromPrepayment'),
@@ -179,7 +194,71 @@ const customerSide: Side = {
   money: (db, shopId, ids) => moneySums(db, shopId, 'receipt', ids),
 };
 
-export const SIDES = { customer: customerSide } satisfies Record<string, Side>;
+/**
+ * A few suppliers' posted purchases and returns, read through the supplier index; kind, state
+ * and shop checked here, as for customers.
+ */
+async function inDocsOf(db: DB, shopId: number, ids: number[]) {
+  const rows = await db.selectFrom('inDoc as d').leftJoin('employee as y', 'y.id', 'd.inCgy')
+    .select(['d.id', 'd.shopId', 'd.kind', 'd.status', 'd.inCompanyID', 'd.inNo', 'd.inDate', 'd.inHeji', 'd.inTiaojia', 'd.inFukuan',
+      'y.name as ywyname'])
+    .where('d.inCompanyID', 'in', ids).execute();
+  return rows.filter((r) => Number(r.shopId) === shopId && Number(r.status) === 1);
+}
+
+/** A purchase owes its payable (`inHeji`) less what was paid at once (`inFukuan`). */
+const purchaseOwing = (r: { id: number; inCompanyID: number | null; inNo: string; inDate: string; inHeji: number; inFukuan: number; ywyname: string | null }): OwingDoc => ({
+  id: r.id, partnerID: Number(r.inCompanyID), no: r.inNo, date: r.inDate,
+  receivable: Number(r.inHeji), received: Number(r.inFukuan), fromPrepayment: 0, ywyname: r.ywyname ?? '',
+});
+
+const supplierSide: Side = {
+  partner: { table: 'company', money: 'payment', missing: '供应商不存在或已被删除' },
+  async owing(db, shopId, ids) {
+    if (ids) {
+      if (!ids.length) return [];
+      return (await inDocsOf(db, shopId, ids)).filter((r) => r.kind === 'JH').map(purchaseOwing)
+        .sort(byDateThenId);
+    }
+    const rows = await db.selectFrom('inDoc as d').leftJoin('employee as y', 'y.id', 'd.inCgy')
+      .select(['d.id', 'd.inCompanyID', 'd.inNo', 'd.inDate', 'd.inHeji', 'd.inFukuan', 'y.name as ywyname'])
+      .where('d.shopId', '=', shopId).where('d.kind', '=', 'JH').where('d.status', '=', 1).where('d.inCompanyID', 'is not', null)
+      .orderBy('d.inDate').orderBy('d.id').execute();
+    return rows.map(purchaseOwing);
+  },
+  async owingTotals(db, shopId, ids) {
+    if (ids) return totalsOf(await this.owing(db, shopId, ids));
+    const rows = await db.selectFrom('inDoc').select((eb) => [
+      'inCompanyID', eb.fn.sum<number>(eb('inHeji', '-', eb.ref('inFukuan'))).as('owing'),
+    ]).where('shopId', '=', shopId).where('kind', '=', 'JH').where('status', '=', 1).where('inCompanyID', 'is not', null)
+      .groupBy('inCompanyID').execute();
+    return new Map(rows.map((r) => [Number(r.inCompanyID), { owing: Number(r.owing), fromPrepayment: 0 }]));
+  },
+  async credits(db, shopId, ids) {
+    const out = new Map<number, number>();
+    if (ids) {
+      if (!ids.length) return out;
+      for (const r of (await inDocsOf(db, shopId, ids)).filter((x) => x.kind === 'TH')) {
+        out.set(Number(r.inCompanyID), (out.get(Number(r.inCompanyID)) ?? 0) + Number(r.inHeji) - Number(r.inTiaojia));
+      }
+      return out;
+    }
+    const rows = await db.selectFrom('inDoc').select((eb) => ['inCompanyID', eb.fn.sum<number>(eb('inHeji', '-', eb.ref('inTiaojia'))).as('credit')])
+      .where('shopId', '=', shopId).where('kind', '=', 'TH').where('status', '=', 1).where('inCompanyID', 'is not', null)
+      .groupBy('inCompanyID').execute();
+    for (const r of rows) out.set(Number(r.inCompanyID), Number(r.credit));
+    return out;
+  },
+  async opening(db, shopId, ids) {
+    if (ids && !ids.length) return new Map();
+    let q = db.selectFrom('company').select(['id', 'companyQcyf']).where('shopId', '=', shopId);
+    if (ids) q = q.where('id', 'in', ids);
+    return new Map((await q.execute()).map((r) => [Number(r.id), { unpaid: Number(r.companyQcyf), prepaid: 0 }]));
+  },
+  money: (db, shopId, ids) => moneySums(db, shopId, 'payment', ids),
+};
+
+export const SIDES = { customer: customerSide, supplier: supplierSide } satisfies Record<string, Side>;
 
 /** One open item of an account, in fen: a document (`id`) or the opening balance (`id` null). */
 export interface OpenItem {
@@ -298,22 +377,121 @@ export async function totalReceivable(db: DB, shopId: number): Promise<number> {
   return total;
 }
 
-/**
- * Holds a customer's account until the transaction ends (PostgreSQL; SQLite runs one writer at a
- * time): whatever is checked against the account (a receipt's lines, a prepayment spent) is then
- * checked and posted before the next. A no-key lock, so documents that merely name the customer
- * are not held up.
- */
-export async function holdCustomer(trx: DB, dialect: Dialect, shopId: number, customerID: number): Promise<void> {
-  let q = trx.selectFrom('customer').select('id').where('id', '=', customerID).where('shopId', '=', shopId);
-  if (dialect === 'postgres') q = q.forNoKeyUpdate();
-  if (!await q.executeTakeFirst()) throw new Fail('客户不存在或已被删除');
+/** One supplier's account; undefined when the supplier is not the shop's. */
+export async function supplierAccount(db: DB, shopId: number, companyID: number): Promise<Account | undefined> {
+  return (await accounts(db, SIDES.supplier, shopId, [companyID])).get(companyID);
 }
 
-/** The posted receipt that settles a sale, if any: its number names it in a refusal. */
-export async function receiptSettling(db: DB, shopId: number, sellID: number): Promise<string | undefined> {
-  const row = await db.selectFrom('moneyLine as l').innerJoin('moneyDoc as d', 'd.id', 'l.docID').select('d.hkNo')
-    .where('l.shopId', '=', shopId).where('l.fid', '=', sellID).where('d.kind', '=', 'receipt').where('d.status', '=', 1)
-    .orderBy('d.id').limit(1).executeTakeFirst();
-  return row?.hkNo;
+/** One supplier's balances (`receivable` is what the shop owes it); undefined when the supplier is not the shop's. */
+export async function supplierBalance(db: DB, shopId: number, companyID: number): Promise<Balance | undefined> {
+  return (await balances(db, SIDES.supplier, shopId, [companyID])).get(companyID);
+}
+
+/**
+ * Holds a partner's account until the transaction ends (PostgreSQL; SQLite runs one writer at a
+ * time): whatever is checked against the account (a receipt's or payment's lines, a prepayment
+ * spent) is then checked and posted before the next. A no-key lock, so documents that merely
+ * name the partner are not held up.
+ */
+export async function holdPartner(trx: DB, dialect: Dialect, side: Side, shopId: number, partnerID: number): Promise<void> {
+  let q = trx.selectFrom(side.partner.table).select('id').where('id', '=', partnerID).where('shopId', '=', shopId);
+  if (dialect === 'postgres') q = q.forNoKeyUpdate();
+  if (!await q.executeTakeFirst()) throw new Fail(side.partner.missing);
+}
+
+export const holdCustomer = (trx: DB, dialect: Dialect, shopId: number, customerID: number) =>
+  holdPartner(trx, dialect, SIDES.customer, shopId, customerID);
+
+/**
+ * The posted money document of the side (a receipt, a payment) that settles a document, if any,
+ * or with `anyState` one of any state that names it: its number names it in a refusal.
+ */
+export async function settlingDoc(db: DB, side: Side, shopId: number, docID: number, anyState = false): Promise<string | undefined> {
+  let q = db.selectFrom('moneyLine as l').innerJoin('moneyDoc as d', 'd.id', 'l.docID').select('d.hkNo')
+    .where('l.shopId', '=', shopId).where('l.fid', '=', docID).where('d.kind', '=', side.partner.money);
+  if (!anyState) q = q.where('d.status', '=', 1);
+  return (await q.orderBy('d.id').limit(1).executeTakeFirst())?.hkNo;
+}
+
+/** The posted receipt that settles a sale, if any. */
+export const receiptSettling = (db: DB, shopId: number, sellID: number) => settlingDoc(db, SIDES.customer, shopId, sellID);
+
+/** A period of canonical document dates, both bounds inclusive; a bound left out is no bound. */
+export interface Period { start?: string; end?: string }
+
+/**
+ * What customers bought, from their posted sales and returns in a period, in fen (quantities in
+ * thousandths): the goods sold after the sale's discount (extra costs are passed on to the
+ * customer, not sold, as today's sales on home count them) and the goods returned. 销售额 is the
+ * one less the other (`netSales`). Read through the customer index; kind and state are checked on
+ * the rows it gives. Quantities sum the lines, so they are read only when asked for.
+ */
+export interface CustomerSales { sold: number; soldQty: number; returned: number; returnedQty: number }
+
+export const netSales = (s: CustomerSales): number => s.sold - s.returned;
+
+export async function customerSales(db: DB, shopId: number, ids: number[], period: Period = {}, withQuantities = false):
+  Promise<Map<number, CustomerSales>> {
+  const out = new Map<number, CustomerSales>(ids.map((id) => [id, { sold: 0, soldQty: 0, returned: 0, returnedQty: 0 }]));
+  if (!ids.length) return out;
+  let docs = db.selectFrom('sellDoc as d')
+    .select((eb) => ['d.sellCompanyID', 'd.kind', eb.fn.sum<number>(eb('d.goodsTotal', '-', eb.ref('d.discount'))).as('amount')])
+    .where('d.sellCompanyID', 'in', ids).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
+    .groupBy(['d.sellCompanyID', 'd.kind']);
+  if (period.start) docs = docs.where('d.sellDate', '>=', period.start);
+  if (period.end) docs = docs.where('d.sellDate', '<=', period.end);
+  for (const r of await docs.execute()) {
+    const s = out.get(Number(r.sellCompanyID));
+    if (!s) continue;
+    // A return has no discount: its amount is its goods.
+    if (r.kind === 'XS') s.sold += Number(r.amount);
+    else s.returned += Number(r.amount);
+  }
+  if (withQuantities) {
+    let lines = db.selectFrom('sellDoc as d').innerJoin('sellLine as l', 'l.docID', 'd.id')
+      .select((eb) => ['d.sellCompanyID', 'd.kind', eb.fn.sum<number>('l.goodsCount').as('qty')])
+      .where('d.sellCompanyID', 'in', ids).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
+      .groupBy(['d.sellCompanyID', 'd.kind']);
+    if (period.start) lines = lines.where('d.sellDate', '>=', period.start);
+    if (period.end) lines = lines.where('d.sellDate', '<=', period.end);
+    for (const r of await lines.execute()) {
+      const s = out.get(Number(r.sellCompanyID));
+      if (!s) continue;
+      if (r.kind === 'XS') s.soldQty += Number(r.qty);
+      else s.returnedQty += Number(r.qty);
+    }
+  }
+  return out;
+}
+
+/**
+ * The money a customer paid and was paid back in a period, in fen, by document date: received =
+ * what posted sales took in cash (a sale paid from the prepayment takes none) + what posted
+ * 应收帐款 and 预收帐款 receipts brought (预收冲应收 moves no money); refunded = what posted
+ * returns paid back in cash.
+ */
+export async function customerCash(db: DB, shopId: number, customerID: number, period: Period = {}): Promise<{ received: number; refunded: number }> {
+  let docs = db.selectFrom('sellDoc as d')
+    .select((eb) => ['d.kind', eb.fn.sum<number>(eb.case().when('d.kind', '=', 'XT').then(eb.ref('d.sellTiaojia'))
+      .when('d.goodsKkqk', '=', 0).then(eb.lit(0)).else(eb.ref('d.sellFukuan')).end()).as('amount')])
+    .where('d.sellCompanyID', '=', customerID).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
+    .groupBy('d.kind');
+  let receipts = db.selectFrom('moneyDoc as d').select((eb) => eb.fn.sum<number>('d.hkjine').as('amount'))
+    .where('d.partnerID', '=', customerID).where('d.kind', '=', 'receipt').where('d.shopId', '=', shopId).where('d.status', '=', 1)
+    .where('d.hkleixing', '!=', FROM_ADVANCE);
+  if (period.start) {
+    docs = docs.where('d.sellDate', '>=', period.start);
+    receipts = receipts.where('d.hkDate', '>=', period.start);
+  }
+  if (period.end) {
+    docs = docs.where('d.sellDate', '<=', period.end);
+    receipts = receipts.where('d.hkDate', '<=', period.end);
+  }
+  let received = Number((await receipts.executeTakeFirst())?.amount ?? 0);
+  let refunded = 0;
+  for (const r of await docs.execute()) {
+    if (r.kind === 'XS') received += Number(r.amount);
+    else refunded += Number(r.amount);
+  }
+  return { received, refunded };
 }
