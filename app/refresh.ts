@@ -34,6 +34,7 @@ export const REFRESH_ON_RETURN = {
     'pages/xiaoshou/addhuikuan': { loader: 'loadEmployeeList' },
     'pages/jinhuo/addjinhuo': { loader: 'loadEmployeeList' },
     'pages/jinhuo/addtuihuo': { loader: 'loadEmployeeList' },
+    'pages/jinhuo/addfukuan': { loader: 'loadEmployeeList' },
     'pages/basedata/employee': { loader: 'loadEmpList', prepare: fromPage1('empList') },
   },
   depot: {
