@@ -50,6 +50,7 @@ export const companyOps = defineOps({
   'company/getpagelist': post('fuid', z.object({ ...page, companySpell: text(50, '字母缩写'), keyword: text(100, '查询内容') }),
     pageOf(companyRecord)),
   'company/getById/': byId(companyRecord),
+  'company/findCounts/': byLogin(z.number()),
   /**
    * Creates (`companyID` empty or 0) or changes a supplier. `companyPic` holds at most nine
    * addresses that "fileupload/file" gave this shop; an empty `companyDirector` takes the

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { decimal, id, page, plainNumber, text } from './fields';
+import { dateBound, decimal, flag, id, page, plainNumber, text } from './fields';
 import { byId, byLogin, defineOps, get, nothing, pageOf, post } from './op';
 
 /** A number kept as the text typed (a crop's area or age): empty, or a plain decimal. */
@@ -77,4 +77,36 @@ export const customerOps = defineOps({
   }), z.object({ customerID: z.number() })),
   /** `customerID`; refused, with the reason, while a sale, return or receipt names the customer. */
   'customer/delCustomer': post('fuid', z.object({ customerID: id('客户') }), nothing),
+
+  /**
+   * The customers tab: customers found by `keyword` over name, initials, phone and card number,
+   * newest first, each with 销售额 (posted sales after their discounts less posted returns) and
+   * 应收欠款 (the receivable, as `customer/findById/` gives it).
+   */
+  'customer/findDetailsListByPage': post('fuid', z.object({ ...page, keyword: text(100, '查询内容') }), pageOf(z.object({
+    customerID: z.number(), name: z.string(), lxdh: z.string(), xse: z.number(), ysqk: z.number(),
+  }))),
+  /** What all customers owe: the sum of each one's receivable, the home 客户欠款. */
+  'customer/findYsqk/': byLogin(z.number()),
+  /** A customer's 销售额 over all time: posted sales after their discounts less posted returns. */
+  'customer/findActualSales': post('fuid', z.object({ customerID: id('客户') }), z.number()),
+  /** A customer's receivable now. */
+  'customer/findCusYsqk/': byId(z.number()),
+  /**
+   * A customer's posted sales (`sellType` 0) or returns (1) in an inclusive period of document
+   * dates (empty: no bound): `xsl` the quantity of their lines, `xse` the amount (a sale's goods
+   * after its discount, a return's goods).
+   */
+  'customer/findSalesqk': post('fuid', z.object({
+    customerID: id('客户'), sellType: flag('单据类型'),
+    startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),
+  }), z.object({ xsl: z.number(), xse: z.number() })),
+  /**
+   * Money a customer paid (`sellType` 0: cash taken by posted sales and by posted 应收帐款 and
+   * 预收帐款 receipts) or was paid back (1: cash refunded by posted returns) in an inclusive period.
+   */
+  'customer/findSkjl': post('none', z.object({
+    customerID: id('客户'), sellType: flag('单据类型'),
+    startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),
+  }), z.number()),
 });

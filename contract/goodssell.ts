@@ -91,6 +91,19 @@ export const sellRecord = sellListItem.extend({
   dffyList: z.array(dffyRecord),
 });
 
+/** The lists of one customer's documents: the customer, sales (0), returns (1) or both (empty), an inclusive period. */
+export const customerDocFilters = z.object({
+  ...page, sellCompanyID: id('客户'), sellType: statusFilter('单据类型'),
+  startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),
+});
+
+/** A sale of a customer's account with what is still open on it, or the opening unpaid amount (`sellNo` "期初", `sellID` ''). */
+export const owingItem = z.object({
+  sellID: idOrEmpty, sellNo: z.string(), sellDate: z.string(), ywyname: z.string(),
+  /** 应收金额, 已收金额 (at the sale and by receipts since), 已退金额 (return credit), 未收金额. */
+  yingshoujine: z.number(), yishoujine: z.number(), yituijine: z.number(), weishoujine: z.number(),
+});
+
 /**
  * Sales (`sellType` 0, numbers "XS-") and sales returns (1, "XT-") on the document engine.
  * Saving posts: stock leaves (or comes back to) the depot, each sale line's cost and profit are
@@ -124,6 +137,13 @@ export const goodssellOps = defineOps({
     sellGhfs: method('销售方式'), status: statusFilter(),
     startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),
   }), pageOf(sellListItem)),
+  /**
+   * A customer's sales with money still owed, newest first by date then id, and the customer's
+   * opening unpaid amount ("期初", last) while any of it is open and no period is set; with each
+   * its receivable, what receipts and return credits settled and what is open (the same items as
+   * the receipt entry's). Returns owe nothing: `sellType` 1 finds none.
+   */
+  'goodssell/findCustomerYsqk': post('fuid', customerDocFilters, pageOf(owingItem)),
   /** The extra costs of the document with that number (a sale's or a purchase's), in order. */
   'dffy/findByInNo': post('fuid', z.object({ inNo: text(40, '单号') }), z.array(dffyRecord)),
 });

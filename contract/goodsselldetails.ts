@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { dateBound, id, page, text } from './fields';
-import { SELL_METHODS } from './goodssell';
+import { customerDocFilters, SELL_METHODS } from './goodssell';
 import { defineOps, pageOf, post } from './op';
 
 const method = text(10, '销货方式').refine((v) => v === '' || (SELL_METHODS as readonly string[]).includes(v), '销货方式不正确');
@@ -54,4 +54,9 @@ export const goodsselldetailsOps = defineOps({
   'goodsselldetails/getGoodsSellXX': post('caozuoyuan', sellSummaryFilters, z.array(goodsSummaryRow)),
   /** The lines a page at a time, newest first by document date, then document, then line order. */
   'goodsselldetails/getGoodsSellMX': post('caozuoyuan', sellSummaryFilters, pageOf(sellSummaryLine)),
+  /**
+   * The lines of one customer's posted sales and returns (`sellType` 0, 1, empty both) in an
+   * inclusive period, newest first by document date, then document, then line order.
+   */
+  'goodsselldetails/findByCustomerID': post('fuid', customerDocFilters, pageOf(sellSummaryLine)),
 });

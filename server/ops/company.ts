@@ -73,6 +73,13 @@ export const companyOps = [
     },
   }),
 
+  defineOp('company/findCounts/', {
+    async handle(ctx) {
+      const row = await ctx.db.selectFrom('company').select((eb) => eb.fn.countAll<number>().as('n')).where('shopId', '=', ctx.shopId).executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  }),
+
   defineOp('company/getById/', {
     async handle(ctx) {
       return toRecord(await ownRow(ctx, 'company', ctx.pathId, '供应商'));

@@ -2,14 +2,14 @@ import { sql } from 'kysely';
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { Row } from '../db/schema';
-import { customerBalance } from '../domain/accounts';
+import { balances, customerBalance, customerCash, customerSales, netSales, SIDES, totalReceivable } from '../domain/accounts';
 import { initials } from '../domain/initials';
 import { fromFen, fromMilli, toFen, toMilli } from '../domain/money';
 import { lastMasterNo } from '../domain/numbering';
 import { lockShared, lockUnused } from '../domain/references';
 import { NUMBER_TAKEN } from '../../contract/codes';
 import { defineOp, Fail, type OpContext } from './define';
-import { likeText, pageOf } from './scope';
+import { likeText, ownRow, pageOf } from './scope';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Stored ISO time as the local date-time text the app reads. */
@@ -55,6 +55,20 @@ function withCrops({ crops, ...r }: CustomerWithCrops) {
 
 /** The refusal of a member card number another customer holds; the form draws the next one on it. */
 const taken = (hykh: string) => `会员卡号${hykh}已被使用`;
+
+/** A customer of the caller's shop, by the id a request names; refused when it is another shop's or gone. */
+const ownCustomer = (ctx: OpContext, customerID: number) => ownRow(ctx, 'customer', customerID, '客户');
+
+/** The customer search of the picker and the customers tab: name, initials, phone and card number. */
+function keywordMatch(keyword: string) {
+  const k = keyword.trim();
+  return [
+    sql<boolean>`${sql.ref('name')} like ${likeText(k)} escape '\\'`,
+    sql<boolean>`upper(${sql.ref('nameSx')}) like ${likeText(k.toUpperCase())} escape '\\'`,
+    sql<boolean>`${sql.ref('lxdh')} like ${likeText(k)} escape '\\'`,
+    sql<boolean>`${sql.ref('hykh')} like ${likeText(k)} escape '\\'`,
+  ];
+}
 
 export const customerOps = [
   defineOp('customer/findAll/', {
@@ -107,6 +121,60 @@ export const customerOps = [
       const account = row && await customerBalance(ctx.db, ctx.shopId, row.id);
       if (!row || !account) throw new Fail('客户不存在或已被删除');
       return { ...withCrops(row), ysjine: fromFen(account.prepayment), wfjine: fromFen(account.receivable) };
+    },
+  }),
+
+  defineOp('customer/findDetailsListByPage', {
+    async handle(ctx, { pageIndex, pageSize, keyword }) {
+      let q = ctx.db.selectFrom('customer').select(['id', 'name', 'lxdh']).where('shopId', '=', ctx.shopId);
+      if (keyword.trim()) q = q.where((eb) => eb.or(keywordMatch(keyword)));
+      const rows = await q.orderBy('id', 'desc').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      // The figures of the page's customers only, each read through the customer indexes.
+      const ids = rows.slice(0, pageSize).map((r) => Number(r.id));
+      const [sales, owed] = await Promise.all([
+        customerSales(ctx.db, ctx.shopId, ids), balances(ctx.db, SIDES.customer, ctx.shopId, ids),
+      ]);
+      return pageOf(rows.map((r) => {
+        const s = sales.get(Number(r.id));
+        return {
+          customerID: Number(r.id), name: r.name, lxdh: r.lxdh,
+          xse: fromFen(s ? netSales(s) : 0), ysqk: fromFen(owed.get(Number(r.id))?.receivable ?? 0),
+        };
+      }), pageSize);
+    },
+  }),
+
+  defineOp('customer/findYsqk/', { handle: async (ctx) => fromFen(await totalReceivable(ctx.db, ctx.shopId)) }),
+
+  defineOp('customer/findActualSales', {
+    async handle(ctx, { customerID }) {
+      await ownCustomer(ctx, customerID);
+      const s = (await customerSales(ctx.db, ctx.shopId, [customerID])).get(customerID)!;
+      return fromFen(netSales(s));
+    },
+  }),
+
+  defineOp('customer/findCusYsqk/', {
+    async handle(ctx) {
+      const account = await customerBalance(ctx.db, ctx.shopId, ctx.pathId);
+      if (!account) throw new Fail('客户不存在或已被删除');
+      return fromFen(account.receivable);
+    },
+  }),
+
+  defineOp('customer/findSalesqk', {
+    async handle(ctx, { customerID, sellType, startDate, endDate }) {
+      await ownCustomer(ctx, customerID);
+      const s = (await customerSales(ctx.db, ctx.shopId, [customerID], { start: startDate, end: endDate }, true)).get(customerID)!;
+      return sellType === 1 ? { xsl: fromMilli(s.returnedQty), xse: fromFen(s.returned) } : { xsl: fromMilli(s.soldQty), xse: fromFen(s.sold) };
+    },
+  }),
+
+  defineOp('customer/findSkjl', {
+    async handle(ctx, { customerID, sellType, startDate, endDate }) {
+      await ownCustomer(ctx, customerID);
+      const cash = await customerCash(ctx.db, ctx.shopId, customerID, { start: startDate, end: endDate });
+      return fromFen(sellType === 1 ? cash.refunded : cash.received);
     },
   }),
 

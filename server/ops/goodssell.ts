@@ -2,12 +2,12 @@
 import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { goodssellOps as sellContract } from '../../contract/goodssell';
-import { customerBalance } from '../domain/accounts';
+import { customerAccount, customerBalance } from '../domain/accounts';
 import { deleteSell, kindOfNumber, saveSell, undoSell } from '../domain/documents';
 import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { defineOp, Fail, type OpContext } from './define';
-import { likeText, pageOf } from './scope';
+import { likeText, ownRow, pageOf } from './scope';
 
 /** The idempotency key a form sends with every save: printable, bounded. */
 export function idempotencyKey(ctx: OpContext): string {
@@ -113,6 +113,25 @@ export const goodssellOps = [
     async handle(ctx, f) {
       const rows = await sellPage(ctx, f).execute();
       return pageOf(rows.map(listItem), f.pageSize);
+    },
+  }),
+
+  defineOp('goodssell/findCustomerYsqk', {
+    async handle(ctx, { pageIndex, pageSize, sellCompanyID, sellType, startDate, endDate }) {
+      await ownRow(ctx, 'customer', sellCompanyID, '客户');
+      const account = await customerAccount(ctx.db, ctx.shopId, sellCompanyID);
+      if (!account || sellType === 1) return pageOf([], pageSize);
+      // The account's items, oldest first: the opening one, then the sales.
+      const open = account.items.filter((i) => i.open > 0 && (i.id === null
+        ? !startDate && !endDate
+        : (!startDate || i.date >= startDate) && (!endDate || i.date <= endDate)));
+      const sales = open.filter((i) => i.id !== null).sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id! - a.id!));
+      const newestFirst = [...sales, ...open.filter((i) => i.id === null)];
+      const rows = newestFirst.slice((pageIndex - 1) * pageSize, pageIndex * pageSize + 1);
+      return pageOf(rows.map((i) => ({
+        sellID: idOrEmpty(i.id), sellNo: i.no, sellDate: i.date ? docDateText(i.date) : '', ywyname: i.ywyname,
+        yingshoujine: fromFen(i.receivable), yishoujine: fromFen(i.received), yituijine: fromFen(i.credited), weishoujine: fromFen(i.open),
+      })), pageSize);
     },
   }),
 

@@ -1,11 +1,12 @@
 /** The sales summary: thin over the summaries of goods documents (domain/summary.ts). */
 import type { z } from 'zod';
+import type { customerDocFilters } from '../../contract/goodssell';
 import type { sellSummaryFilters } from '../../contract/goodsselldetails';
 import { fromFen, fromMilli } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { goodsFigures, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters } from '../domain/summary';
 import { defineOp, type OpContext } from './define';
-import { optionalOwnRow, pageOf } from './scope';
+import { optionalOwnRow, ownRow, pageOf } from './scope';
 
 type Filters = z.output<typeof sellSummaryFilters>;
 
@@ -45,6 +46,30 @@ export function goodsRow(g: GoodsFigures) {
   };
 }
 
+type CustomerDocFilters = z.output<typeof customerDocFilters>;
+
+/**
+ * A page of one customer's posted sale and return lines, newest first by document date, then
+ * document, then line order. The lines up to the page's end lie in as many documents at most:
+ * those are taken first, through the customer index, and only their lines are read and ordered.
+ */
+async function customerLines(ctx: OpContext, f: CustomerDocFilters) {
+  let docs = ctx.db.selectFrom('sellDoc as d')
+    .select(['d.id', 'd.kind', 'd.sellNo', 'd.sellDate', 'd.sellCompanyID', 'd.sellDepotID', 'd.sellGhfs', 'd.sellRemark'])
+    .where('d.sellCompanyID', '=', f.sellCompanyID).where('d.shopId', '=', ctx.shopId).where('d.status', '=', 1)
+    .where('d.kind', 'in', f.sellType === undefined ? ['XS', 'XT'] : [f.sellType === 1 ? 'XT' : 'XS'])
+    .where((eb) => eb.exists(eb.selectFrom('sellLine as m').select('m.id').whereRef('m.docID', '=', 'd.id')));
+  if (f.startDate) docs = docs.where('d.sellDate', '>=', f.startDate);
+  if (f.endDate) docs = docs.where('d.sellDate', '<=', f.endDate);
+  const newest = docs.orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc').limit(f.pageIndex * f.pageSize + 1);
+  return ctx.db.selectFrom(newest.as('w')).innerJoin('sellLine as l', 'l.docID', 'w.id')
+    .leftJoin('customer as c', 'c.id', 'w.sellCompanyID').leftJoin('depot as h', 'h.id', 'w.sellDepotID')
+    .select(['w.id as sellID', 'w.kind', 'w.sellNo', 'w.sellDate', 'c.name', 'h.depotSort', 'w.sellGhfs', 'w.sellRemark',
+      'l.goodsID', 'l.goodsNum', 'l.goodsName', 'l.goodsGuige', 'l.goodsCD', 'l.unitName', 'l.goodsDanjia', 'l.goodsCount', 'l.goodsZongjia', 'l.goodsBzs'])
+    .orderBy('w.sellDate', 'desc').orderBy('w.id', 'desc').orderBy('l.sort').orderBy('l.id')
+    .limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize).execute();
+}
+
 export const goodsselldetailsOps = [
   defineOp('goodsselldetails/getGoodsSellXX', {
     async handle(ctx, f) {
@@ -60,6 +85,18 @@ export const goodsselldetailsOps = [
         sellID: r.docID, sellNo: r.number, sellType: r.back ? 1 as const : 0 as const, sellDate: docDateText(r.date),
         name: r.partnerName, depotSort: r.depotSort, sellGhfs: r.method, sellRemark: r.remark,
         goodsID: r.goodsID, goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD, unitName: r.unitName,
+        goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(r.goodsCount), goodsZongjia: fromFen(r.goodsZongjia), goodsBzs: r.goodsBzs,
+      })), f.pageSize);
+    },
+  }),
+
+  defineOp('goodsselldetails/findByCustomerID', {
+    async handle(ctx, f) {
+      await ownRow(ctx, 'customer', f.sellCompanyID, '客户');
+      return pageOf((await customerLines(ctx, f)).map((r) => ({
+        sellID: Number(r.sellID), sellNo: r.sellNo, sellType: r.kind === 'XT' ? 1 as const : 0 as const, sellDate: docDateText(r.sellDate),
+        name: r.name ?? '', depotSort: r.depotSort ?? '', sellGhfs: r.sellGhfs, sellRemark: r.sellRemark,
+        goodsID: Number(r.goodsID), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD, unitName: r.unitName,
         goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(r.goodsCount), goodsZongjia: fromFen(r.goodsZongjia), goodsBzs: r.goodsBzs,
       })), f.pageSize);
     },
