@@ -22,9 +22,11 @@
  *   while the purchase is posted; a code already in stock is refused, and a purchase one of whose
  *   codes a posted sale carries cannot be taken back.
  *
- * Customer receipts (kind receipt) move no stock: domain/receipts.ts posts them once their lines
- * check out against the customer's account, which domain/accounts.ts reads from the posted
- * documents. A sale that a posted receipt settles cannot be taken back.
+ * Customer receipts (kind receipt) and supplier payments (kind payment) move no stock:
+ * domain/receipts.ts and domain/payments.ts post them once their lines check out against the
+ * partner's account, which domain/accounts.ts reads from the posted documents. A sale that a
+ * posted receipt settles, or a purchase that a posted payment pays, cannot be taken back; a
+ * purchase that any payment names cannot be deleted.
  *
  * The average follows the stock over all depots. The goods form moves stock without a document
  * (opening stock, counts); when the engine finds the kept average's quantity apart from the
@@ -38,7 +40,7 @@ import type { sellSave } from '../../contract/goodssell';
 import type { DB, Dialect } from '../db';
 import type { Row } from '../db/schema';
 import { violationOf } from '../db/violations';
-import { customerBalance, holdCustomer, receiptSettling } from './accounts';
+import { customerBalance, holdCustomer, receiptSettling, settlingDoc, SIDES } from './accounts';
 import { apply, comeBack, costOut, costPurchase, costSale, costSalesReturn, openingIn, take, type CostState } from './costing';
 import { Fail } from './fail';
 import { lastDocNo } from './numbering';
@@ -71,7 +73,7 @@ export const KINDS: Record<DocKind, KindDef> = {
   JH: { kind: 'JH', name: '进货单', header: 'inDoc', lines: 'inLine', prefix: 'JH-', side: 'in', stock: 1, account: { partner: 'supplier', sign: 1 }, built: true },
   TH: { kind: 'TH', name: '进货退货单', header: 'inDoc', lines: 'inLine', prefix: 'TH-', side: 'in', stock: -1, account: { partner: 'supplier', sign: -1 }, built: true },
   receipt: { kind: 'receipt', name: '销售回款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'customer', sign: -1 }, built: true },
-  payment: { kind: 'payment', name: '进货付款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'supplier', sign: -1 }, built: false },
+  payment: { kind: 'payment', name: '进货付款单', header: 'moneyDoc', prefix: 'HK-', stock: 0, account: { partner: 'supplier', sign: -1 }, built: true },
 };
 
 /** The kind of a number, by its prefix; receipts and payments are not told apart by number. */
@@ -552,6 +554,8 @@ export async function postIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<
 export async function unpostIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<void> {
   const def = builtInKind(doc.kind);
   if (Number(doc.status) !== 1) throw new Fail('单据未审核');
+  const payment = def.kind === 'JH' ? await settlingDoc(trx, SIDES.supplier, doc.shopId, doc.id) : undefined;
+  if (payment) throw new Fail(`进货单已被付款单${payment}付款，请先撤销付款单`);
   const lines = await trx.selectFrom('inLine').select(['goodsID', 'goodsCount', 'cost'])
     .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
   const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
@@ -757,6 +761,9 @@ export async function deleteIn(db: DB, dialect: Dialect, shopId: number, inID: n
   await db.transaction().execute(async (trx) => {
     const doc = await lockIn(trx, dialect, shopId, inID);
     if (Number(doc.status) === 1) throw new Fail('已审核的单据不能删除，请先撤销');
+    // A payment taken back still names it, and is posted again as it stands.
+    const payment = doc.kind === 'JH' ? await settlingDoc(trx, SIDES.supplier, shopId, doc.id, true) : undefined;
+    if (payment) throw new Fail(`进货单已被付款单${payment}引用，不能删除`);
     await trx.deleteFrom('qrcode').where('shopId', '=', shopId).where('docID', '=', doc.id).execute();
     await trx.deleteFrom('inLine').where('docID', '=', doc.id).execute();
     await trx.deleteFrom('dffy').where('shopId', '=', shopId).where('side', '=', 'in').where('docID', '=', doc.id).execute();

@@ -13,7 +13,7 @@ import { likeText, pageOf } from './scope';
 const zeroOne = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 /** When a record was entered, on the shop's clock. */
-const inputTime = (iso: string) => (iso && !Number.isNaN(Date.parse(iso)) ? localDateTime(new Date(iso)) : '');
+export const inputTime = (iso: string) => (iso && !Number.isNaN(Date.parse(iso)) ? localDateTime(new Date(iso)) : '');
 
 /** Receipts of the shop with the customer's and the salesman's names. */
 function receiptQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
@@ -47,7 +47,7 @@ function itemOf(i: OpenItem, now: number) {
 }
 
 /** The account item a receipt line settles: a sale by its id, the opening item by none; a sale no longer posted shows by its number. */
-function lineItem(items: Map<number | null, OpenItem>, line: { fid: number | null; fno: string }): OpenItem {
+export function lineItem(items: Map<number | null, OpenItem>, line: { fid: number | null; fno: string }): OpenItem {
   return items.get(line.fid) ?? { id: line.fid, no: line.fno, date: '', ywyname: '', receivable: 0, received: 0, credited: 0, open: 0 };
 }
 
