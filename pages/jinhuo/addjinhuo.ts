@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ReplyOf } from '../../contract';
 import {
   documentProblem, documentTotals, fromFen, fromMilli, readNumber, toFen, toMilli, type TotalsLabels,
 } from '../../contract/amounts';
@@ -10,47 +9,18 @@ import { copyFields, loadForEdit } from '../../app/form';
 import { curDate, pickerTime, randomRgb } from '../../app/format';
 import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
-import { applyFormDefaults, loadRef, qrLineAdd, type FormKind, type RefList } from '../../app/refs';
+import { loadRef, qrLineAdd, type RefList } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
 
 export { IN_METHODS };
+export { fillDefaults, STORED_FIELDS, STORED_LINE_FIELDS, type StoredPurchase } from '../../app/purchase';
+import { fillDefaults, STORED_FIELDS, STORED_LINE_FIELDS, type StoredPurchase } from '../../app/purchase';
 
 /** The names the purchase's refusals use. */
 export const PURCHASE_LABELS: TotalsLabels = { discount: '优惠金额', received: '实付金额', receivable: '应付金额' };
 
 /** One traceability code of a purchase line; the line's last entry is the empty place for the next code. */
 export interface CodeEntry { str: string }
-
-/** The header fields a stored purchase gives the form, as they are. */
-export const STORED_FIELDS = [
-  'inNo', 'inCompanyID', 'inDepotID', 'inkgy', 'inPhz', 'inCgy', 'inDate', 'inGhfs', 'inXybh', 'inZpbh', 'inRemark',
-  'inHeji', 'inFukuan', 'inUid', 'inTiaojia', 'inShunxu', 'inDingNo',
-] as const;
-
-/** The fields a line rebuilt from a stored purchase or return carries. */
-export const STORED_LINE_FIELDS = [
-  'goodsID', 'goodsName', 'goodsCD', 'goodsGuige', 'goodsUnit', 'goodsDanjia', 'goodsCount', 'goodsZongjia', 'goodsBzs',
-  'unitName', 'goodsNum',
-] as const;
-
-/** The choices the form defaults fill, each an id with its shown name. */
-const DEFAULT_PAIRS = [['inCompanyID', 'companyTxt'], ['inDepotID', 'depotTxt'], ['inkgy', 'kgyTxt'], ['inCgy', 'cgyTxt']] as const;
-
-type Header = Record<(typeof DEFAULT_PAIRS)[number][number], number | string>;
-
-/**
- * The form defaults of a purchase (`ftid` 1) or a return (2) fill the choices still empty: a
- * supplier, depot or staff member chosen while the reply was under way stays chosen.
- */
-export async function fillDefaults(ctx: ScreenCtx, ftid: FormKind, state: Header): Promise<void> {
-  const defaults: Record<string, unknown> = {};
-  await applyFormDefaults(ctx, ftid, defaults);
-  for (const [id, txt] of DEFAULT_PAIRS) {
-    if (state[id] || !defaults[id]) continue;
-    state[id] = defaults[id] as number | string;
-    state[txt] = String(defaults[txt] ?? '');
-  }
-}
 
 /** The sum of the lines' counts, exact to the thousandth; a count still being typed adds nothing. */
 export const countTotal = (lines: readonly DocLine[]): number =>
@@ -120,7 +90,6 @@ function repeatedCode(lines: readonly DocLine[]): string | undefined {
   return undefined;
 }
 
-export type StoredPurchase = ReplyOf<'goodsin/findByInID/'>;
 
 /**
  * The purchase entry: one purchase from a supplier into a depot, new (its number drawn, the form

@@ -8,7 +8,8 @@ import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
 import { loadRef, type RefList } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
-import { fillDefaults, IN_METHODS, STORED_FIELDS, STORED_LINE_FIELDS, type StoredPurchase } from './addjinhuo';
+import { IN_METHODS } from '../../contract/goodsin';
+import { fillDefaults, STORED_FIELDS, STORED_LINE_FIELDS, type StoredPurchase } from '../../app/purchase';
 
 export { IN_METHODS };
 

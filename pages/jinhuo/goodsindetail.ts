@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { lookup } from '../../app/api';
 import { formatDate } from '../../app/format';
 import type { ScreenCtx } from '../../app/screen';
-import type { StoredPurchase } from './addjinhuo';
+import type { StoredPurchase } from '../../app/purchase';
 
 export type PurchaseLine = StoredPurchase['goodsINDetailsList'][number];
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
 import { RECEIPT_METHODS, RECEIPT_TYPES } from '../../contract/goodssellhuikuan';
 import { listState } from '../../app/api';
+import { AUDIT_CHOICES, choicesOf, docActions } from '../../app/doclists';
 import { formatDate, pickerTime } from '../../app/format';
 import { listScreen } from '../../app/listscreen';
 import { loadRef, type RefList } from '../../app/refs';
@@ -11,19 +12,13 @@ export type Receipt = ReplyOf<'goodssellhuikuan/getpagelist'>['list'][number];
 
 /** What a row offers: an audited receipt is only taken back; one that is not is changed or deleted. */
 export type ReceiptAction = '撤销' | '修改' | '删除';
-export const actionsOf = (item: Receipt): ReceiptAction[] => (item.status === 1 ? ['撤销'] : ['修改', '删除']);
+export const actionsOf = (item: Receipt) => docActions(item.status, false) as ReceiptAction[];
 
-const ALL = { id: '', text: '全部' };
 /** The type filter's entries; "全部" is the empty filter. */
-export const TYPE_CHOICES = [ALL, ...RECEIPT_TYPES.map((t) => ({ id: t as string, text: t as string }))];
+export const TYPE_CHOICES = choicesOf(RECEIPT_TYPES);
 /** The method filter offers the methods the entry records. */
-export const METHOD_CHOICES = [ALL, ...RECEIPT_METHODS.map((m) => ({ id: m as string, text: m as string }))];
-/** The audit filter's entries; the ids are the popup's keys ("全部" is not the same as "未审核"). */
-export const AUDIT_CHOICES = [
-  { id: 'all', text: '全部', status: '' },
-  { id: '0', text: '未审核', status: 0 },
-  { id: '1', text: '已审核', status: 1 },
-] as const;
+export const METHOD_CHOICES = choicesOf(RECEIPT_METHODS);
+export { AUDIT_CHOICES };
 
 /**
  * The receipt list (回款单管理): stored customer receipts found by number, customer, type, method,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
 import { SELL_METHODS } from '../../contract/goodssell';
 import { listState, pagedList, resetList } from '../../app/api';
+import { choicesOf } from '../../app/doclists';
 import { curDate, lastMonthDate, pickerTime } from '../../app/format';
 import { isSuccess } from '../../app/http';
 import { loadRef, type RefList } from '../../app/refs';
@@ -15,7 +16,7 @@ type Picked = { goodsID: number | string; goodsName: string };
 export const TABS = ['销货信息', '销货明细'] as const;
 
 /** The method filter's entries; "全部" is the empty filter. */
-export const METHOD_CHOICES = [{ id: '', text: '全部' }, ...SELL_METHODS.map((m) => ({ id: m as string, text: m as string }))];
+export const METHOD_CHOICES = choicesOf(SELL_METHODS);
 
 /** The fields of a goods row in the order shown; a label without a field is shown without a value. */
 export const GOODS_FIELDS: [label: string, field: keyof GoodsRow | null][] = [

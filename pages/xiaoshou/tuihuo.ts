@@ -1,14 +1,19 @@
 import { reactive } from 'vue';
+import type { ReplyOf } from '../../contract';
+import { SELL_METHODS } from '../../contract/goodssell';
 import { listState } from '../../app/api';
+import { AUDIT_CHOICES, choicesOf, docActions, type DocAction } from '../../app/doclists';
 import { formatDate, pickerTime } from '../../app/format';
 import { listScreen } from '../../app/listscreen';
 import { loadRef, type RefList } from '../../app/refs';
 import type { ScreenCtx } from '../../app/screen';
-import { actionsOf, AUDIT_CHOICES, METHOD_CHOICES, type Sale, type SaleAction } from './xiaoshou';
 
 /** The popups are the sales list's. */
-export { AUDIT_CHOICES, METHOD_CHOICES };
-export type SalesReturn = Sale;
+export { AUDIT_CHOICES };
+export const METHOD_CHOICES = choicesOf(SELL_METHODS);
+export type SalesReturn = ReplyOf<'goodssell/getpagelist'>['list'][number];
+export type SaleAction = DocAction;
+const actionsOf = (item: SalesReturn): SaleAction[] => docActions(item.status, true);
 
 /**
  * The sales return list: stored returns found by number, customer, depot, storekeeper, salesman,

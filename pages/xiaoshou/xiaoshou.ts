@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
 import { SELL_METHODS } from '../../contract/goodssell';
 import { listState } from '../../app/api';
+import { AUDIT_CHOICES, choicesOf, docActions, type DocAction } from '../../app/doclists';
 import { formatDate, pickerTime } from '../../app/format';
 import { listScreen } from '../../app/listscreen';
 import { loadRef, type RefList } from '../../app/refs';
@@ -9,19 +10,12 @@ import type { ScreenCtx } from '../../app/screen';
 
 export type Sale = ReplyOf<'goodssell/getpagelist'>['list'][number];
 
-/** What a row offers: an audited sale is only taken back; one that is not is changed or deleted. */
-export type SaleAction = '查看详情' | '撤销' | '修改' | '删除';
-export const actionsOf = (item: Sale): SaleAction[] => (item.status === 1 ? ['查看详情', '撤销'] : ['查看详情', '修改', '删除']);
+export type SaleAction = DocAction;
+export const actionsOf = (item: Sale): SaleAction[] => docActions(item.status, true);
 
-/** The audit filter's entries; the ids are the popup's keys ("全部" is not the same as "未审核"). */
-export const AUDIT_CHOICES = [
-  { id: 'all', text: '全部', status: '' },
-  { id: '0', text: '未审核', status: 0 },
-  { id: '1', text: '已审核', status: 1 },
-] as const;
-
+export { AUDIT_CHOICES };
 /** The sales method filter's entries; "全部" is the empty filter. */
-export const METHOD_CHOICES = [{ id: '', text: '全部' }, ...SELL_METHODS.map((m) => ({ id: m as string, text: m as string }))];
+export const METHOD_CHOICES = choicesOf(SELL_METHODS);
 
 /**
  * The sales list: stored sales found by number, customer, depot, storekeeper, salesman, audit

@@ -1,0 +1,167 @@
+/**
+ * The purchase list and the purchase return list (pages/jinhuo/jinhuo, pages/jinhuo/tuihuo): one
+ * list of purchase documents, configured by kind.
+ */
+import { reactive } from 'vue';
+import type { ReplyOf } from '../contract';
+import { listState } from './api';
+import { AUDIT_CHOICES, choicesOf, docActions, type DocAction } from './doclists';
+import { formatDate, pickerTime } from './format';
+import { listScreen } from './listscreen';
+import { loadRef, type RefList } from './refs';
+import type { ScreenCtx } from './screen';
+import { IN_METHODS } from '../contract/goodsin';
+
+export type Purchase = ReplyOf<'goodsin/getpagelist'>['list'][number];
+
+export type PurchaseAction = DocAction;
+export const actionsOf = (item: Purchase): PurchaseAction[] => docActions(item.status, true);
+
+export { AUDIT_CHOICES };
+/** The purchase mode filter's entries; "全部" is the empty filter. */
+export const METHOD_CHOICES = choicesOf(IN_METHODS);
+
+/** A day-precision pick ("YYYY-MM-DD") as an inclusive bound: from the day's first second, to its last. */
+export function dayBound(reported: string, side: 'start' | 'end'): string {
+  const day = String(reported ?? '').trim();
+  if (!day) return '';
+  return `${day} ${side === 'start' ? '00:00:00' : '23:59:59'}`;
+}
+
+/** How the purchase list and the purchase return list differ. */
+export interface PurchaseListKind {
+  inType: 0 | 1;
+  title: '进货单管理' | '退货单管理';
+  /** The entry screen "修改" opens. */
+  editRoute: '/pages/jinhuo/addjinhuo' | '/pages/jinhuo/addtuihuo';
+  /** The date filters' pickers: to the minute (purchases) or to the day (returns). */
+  precision: 'minute' | 'day';
+}
+
+/**
+ * A list of purchase documents of one kind, found by number, supplier, depot, storekeeper,
+ * buyer, audit state, date range and purchase mode, newest first. It loads its first page each
+ * time it shows, so a supplier picked for the filter, or a document changed on its entry screen,
+ * shows at once; the other filters apply with "查询". An audited document can be taken back
+ * ("撤销"); one that is not can be changed or deleted.
+ */
+export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind) {
+  const state = reactive({
+    inNo: '',
+    inCompanyID: '' as number | string,
+    companyTxt: '',
+    inDepotID: '' as number | string,
+    depotTxt: '',
+    inkgy: '' as number | string,
+    kgyTxt: '',
+    inCgy: '' as number | string,
+    cgyTxt: '',
+    inGhfs: '',
+    status: '' as number | string,
+    statusTxt: '',
+    startDate: '',
+    endDate: '',
+    depotList: [] as RefList<'depot'>,
+    kgyList: [] as RefList<'employee'>,
+    cgyList: [] as RefList<'employee'>,
+    isShowDepot: false,
+    isShowKgy: false,
+    isShowCgy: false,
+    isShowGhfs: false,
+    isShowStatus: false,
+    goodsInList: [] as Purchase[],
+    ...listState(),
+  });
+
+  const list = listScreen(ctx, state, {
+    path: 'goodsin/getpagelist', listKey: 'goodsInList', reloadOnShow: true,
+    fields: () => ({
+      inNo: state.inNo, inCgy: state.inCgy, inCompanyID: state.inCompanyID, inDepotID: state.inDepotID, inkgy: state.inkgy,
+      inGhfs: state.inGhfs, status: state.status, startDate: state.startDate, endDate: state.endDate, inType: kind.inType,
+    }),
+    remove: { path: 'goodsin/deleteGoodsIN', fields: (d) => ({ inID: d.inID }), failure: '操作失败' },
+    undo: { path: 'goodsin/updateStatus', fields: (d) => ({ inID: d.inID }) },
+  });
+
+  const detail = (item: Purchase) => ctx.open(`/pages/jinhuo/goodsindetail?inID=${encodeURIComponent(item.inID)}`);
+  const edit = (item: Purchase) => {
+    if (ctx.gate()) void ctx.open(`${kind.editRoute}?inID=${encodeURIComponent(item.inID)}`);
+  };
+  const bound = (text: string, side: 'start' | 'end') => (kind.precision === 'day' ? dayBound(text, side) : pickerTime(text) ?? '');
+
+  return {
+    state,
+    ctx,
+    kind,
+    formatDate,
+    onLoad() {
+      if (!ctx.gate()) return;
+      void loadRef(ctx, 'depot', state, 'depotList');
+      void loadRef(ctx, 'employee', state, 'kgyList', 'cgyList');
+      list.onLoad();
+    },
+    onShow: list.onShow,
+    onReachBottom: list.onReachBottom,
+    search: list.search,
+    /** "清空": every filter and its name emptied, and the list again (the view clears its pickers). */
+    clear() {
+      Object.assign(state, {
+        inNo: '', inCompanyID: '', companyTxt: '', inDepotID: '', depotTxt: '', inkgy: '', kgyTxt: '', inCgy: '', cgyTxt: '',
+        inGhfs: '', status: '', statusTxt: '', startDate: '', endDate: '',
+      });
+      return list.search();
+    },
+    clickCompany: () => ctx.open('/pages/company/companyxz'),
+    clickDepot: () => { state.isShowDepot = true; },
+    clickKgy: () => { state.isShowKgy = true; },
+    clickCgy: () => { state.isShowCgy = true; },
+    clickStatus: () => { state.isShowStatus = true; },
+    clickGhfs: () => { state.isShowGhfs = true; },
+    /** "全部" comes as a record with an empty id and clears the filter. */
+    selDepot(d: { depotID?: unknown; depotSort?: unknown }) {
+      state.inDepotID = d.depotID ? (d.depotID as number) : '';
+      state.depotTxt = d.depotID ? String(d.depotSort ?? '') : '';
+      state.isShowDepot = false;
+    },
+    selKgy(e: { userID?: unknown; name?: unknown }) {
+      state.inkgy = e.userID ? (e.userID as number) : '';
+      state.kgyTxt = e.userID ? String(e.name ?? '') : '';
+      state.isShowKgy = false;
+    },
+    selCgy(e: { userID?: unknown; name?: unknown }) {
+      state.inCgy = e.userID ? (e.userID as number) : '';
+      state.cgyTxt = e.userID ? String(e.name ?? '') : '';
+      state.isShowCgy = false;
+    },
+    selStatus(id: string) {
+      const c = AUDIT_CHOICES.find((a) => a.id === id) ?? AUDIT_CHOICES[0];
+      state.status = c.status;
+      state.statusTxt = c.text;
+      state.isShowStatus = false;
+    },
+    /** The popup key of the audit filter as it is now. */
+    statusKey: () => (state.status === '' ? 'all' : String(state.status)),
+    selGhfs(method: string) {
+      state.inGhfs = method === '全部' ? '' : method;
+      state.isShowGhfs = false;
+    },
+    /** A picker's report ("YYYY-MM-DD HH:mm", or "YYYY-MM-DD" to the day) as the filter sends it. */
+    changeStartDate(text: string) { state.startDate = bound(text, 'start'); },
+    changeEndDate(text: string) { state.endDate = bound(text, 'end'); },
+    detail,
+    edit,
+    remove: list.remove,
+    undo: list.undo,
+    actions: actionsOf,
+    /** A row's button. */
+    act(action: PurchaseAction, item: Purchase) {
+      if (action === '查看详情') void detail(item);
+      else if (action === '修改') edit(item);
+      else if (action === '删除') return list.remove(item);
+      else return list.undo(item);
+      return undefined;
+    },
+  };
+}
+
+export type PurchaseListScreen = ReturnType<typeof purchaseList>;
