@@ -1,7 +1,8 @@
 /**
  * Purchases at shop size on SQLite: the server's time of saving a 20-line purchase (with freight
- * spread onto it and a code on every line) and of the purchase list (first page and page 300),
- * each next to the bare SQL it runs (the same compiled statements sent straight to the database).
+ * spread onto it and a code on every line), of the purchase list (first page and page 300) and of
+ * the purchase summary over a year (goods rows; lines, first page and page 400), each next to the
+ * bare SQL it runs (the same compiled statements sent straight to the database).
  *
  *   one shop: 2,000 goods, 20 suppliers; a year of buying: 10 purchases a day, one in ten a
  *   return, five lines each (about 3,650 documents and 18,000 lines)
@@ -13,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { goodsinOps } from '../contract/goodsin';
+import { goodsindetailsOps } from '../contract/goodsindetails';
 import { buildApp } from '../server/app';
 import { openDatabase, type DB } from '../server/db';
 import { fullReads, readPlans } from '../server/db/plans';
@@ -20,7 +22,9 @@ import { LoginLimiter } from '../server/domain/auth';
 import { deleteIn, saveIn, undoIn } from '../server/domain/documents';
 import { localDateTime } from '../server/domain/periods';
 import { addUser } from '../server/domain/seed';
+import { goodsFigures, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
 import { inPage } from '../server/ops/goodsin';
+import { inSummaryFiltersOf } from '../server/ops/goodsindetails';
 
 const GOODS = 2_000;
 const SUPPLIERS = 20;
@@ -167,6 +171,25 @@ async function main(): Promise<void> {
         await median(50, () => db.executeQuery(q!)), '']);
     }
 
+    const year = { startDate: localDateTime(new Date(Date.now() - DAYS * 86_400_000)), endDate: localDateTime(new Date()) };
+    const summaryOf = (extra: Record<string, unknown> = {}) =>
+      inSummaryFiltersOf(goodsindetailsOps['goodsindetails/getGoodsINXX'].request.parse({ ...year, ...extra }));
+    const bare = async (run: (rec: DB) => Promise<unknown>) => {
+      const list = await statements(db, run);
+      return () => Promise.all(list.map((q) => db.executeQuery(q)));
+    };
+    for (const [label, extra] of [['a year', {}], ['a year, one supplier', { inCompanyID: suppliers[3] }], ['a year, 赊购', { inGhfs: '赊购' }]] as const) {
+      const body = { caozuoyuan: 'bench', pageIndex: 1, pageSize: 10, ...year, ...extra };
+      const got = await call('goodsindetails/getGoodsINXX', body);
+      rows.push([`getGoodsINXX, ${label} (${got.length} goods)`, await median(10, () => call('goodsindetails/getGoodsINXX', body)),
+        await median(10, await bare((rec) => goodsFigures(rec, SUMMARY_KINDS.in, shopId, summaryOf(extra)))), '']);
+    }
+    for (const pageIndex of [1, 400]) {
+      const body = { caozuoyuan: 'bench', pageIndex, pageSize: 10, ...year };
+      rows.push([`getGoodsINMX, a year, page ${pageIndex}`, await median(30, () => call('goodsindetails/getGoodsINMX', body)),
+        await median(30, await bare((rec) => summaryLines(rec, SUMMARY_KINDS.in, shopId, summaryOf(), { pageIndex, pageSize: 10 }))), '']);
+    }
+
     console.log(`\n  ${'operation'.padEnd(52)} ${'server'.padStart(11)} ${'bare SQL'.padStart(11)}  ratio`);
     for (const [label, server, sqlTime, note] of rows) {
       console.log(`  ${label.padEnd(52)} ${ms(server)} ${ms(sqlTime)} ${(server / sqlTime).toFixed(1).padStart(6)}×  ${note}`);
@@ -174,6 +197,15 @@ async function main(): Promise<void> {
     const steps = await readPlans(database, (rec) => inPage({ db: rec, shopId }, listOf(300)).execute());
     const full = fullReads(steps);
     console.log(`\n  purchase list, page 300: full reads: ${full.length ? full.join(', ') : 'none'}; by index: ${[...new Set(steps.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}`))].join(', ')}`);
+    for (const [label, run] of [
+      ['summary goods, a year', (rec: DB) => goodsFigures(rec, SUMMARY_KINDS.in, shopId, summaryOf())],
+      ['summary lines, page 400', (rec: DB) => summaryLines(rec, SUMMARY_KINDS.in, shopId, summaryOf(), { pageIndex: 400, pageSize: 10 })],
+    ] as const) {
+      const plan = await readPlans(database, run);
+      // The derived tables of a query (t, w, nJH, nTH) are its own rows, not a table read whole.
+      const whole = fullReads(plan.filter((x) => !/^(t|w|n[A-Z]+)$/.test(x.table)));
+      console.log(`  purchase ${label}: full reads: ${whole.length ? whole.join(', ') : 'none'}; by index: ${[...new Set(plan.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}`))].join(', ')}`);
+    }
     await app.close();
   } finally {
     await database.close();
