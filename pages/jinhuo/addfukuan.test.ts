@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer, type TestApp } from '../../app/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer, serverApp, type TestApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import { curDate, formatInNoDate } from '../../app/format';
 import { USER_KEY } from '../../app/store';
 import type { OpPath, ReplyOf } from '../../contract';
+import { createTestServer, dialects, type TestServer } from '../../server/testing';
+import { sellingShop, type Shop } from '../../server/domain/documents.fixture';
 import type { PayableItem } from './addfukuan';
 
 type Routes = { [P in OpPath]?: FakeServer };
@@ -321,5 +323,103 @@ describe('payment entry, a stored payment', () => {
     expect(form.state.hkjine).toBe(0);
     const lost = await openPayment(shop({ 'goodsinhuikuan/findByHkid/': () => { throw new Error('network'); } }), `${ROUTE}?hkid=9`);
     expect(lost.form.state).toMatchObject({ isLoadingEdit: true, addOrUpdate: '修改', huikuanList: [] });
+  });
+});
+
+describe.each(dialects)('payment entry against the server on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let goods = 0;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+    goods = await s.goods('复合肥', { stock: [0, 0] });
+  });
+  afterAll(() => server.close());
+
+  const supplier = async (companyName: string, companyQcyf = 0) => (await s.c.data('company/addCompany', {
+    companyID: 0, companyName, companySpell: 'GYS', companyFName: `${companyName}有限公司`, companyAddress: '寿光市', companyContacts: '王经理',
+    companyMobile: '13800001111', companyQcyf,
+  })).companyID;
+  /** A purchase of one line worth `amount`, `paid` of it paid at once. */
+  const purchase = async (companyID: number, amount: number, paid: number) => s.c.data('goodsin/addGoodsIN', {
+    inID: '', inNo: '', inType: 0, inCompanyID: companyID, inDepotID: s.depots[0], inkgy: '', inCgy: s.cgy, inDate: '2026-3-5 09:07:00',
+    inGhfs: '赊购', inHeji: amount, inTiaojia: amount, inFukuan: paid, status: 1, inRemark: '',
+    goodsINDetailsList: [{ goodsID: goods, goodsDanjia: amount, goodsCount: 1, goodsZongjia: amount, qrcode: [{ str: '' }] }], dffyList: [],
+  });
+  const open = async (companyID: number) => (await s.c.data('goodsin/findHuiKuanDetailList', { companyId: companyID, typeId: 1 }))
+    .map((i) => [i.inNo, i.weishoujine]);
+
+  async function opened(t: TestApp, url = ROUTE) {
+    const form = (await t.open(url)).logic;
+    await vi.waitFor(() => expect(Boolean(form.state.hkNo) && form.state.ywyList.length > 0).toBe(true), { timeout: 10000 });
+    return form;
+  }
+  async function chosen(form: any, companyID: number, name: string) {
+    Object.assign(form.state, { hkcompanyid: companyID, companyTxt: name });
+    form.selYwy(form.state.ywyList.find((e: any) => e.name === '李业务'));
+    await form.queryItems();
+  }
+
+  it('pays the ticked open items, the opening payable among them, clamped to what is open; opened again it changes the payment', async () => {
+    const k = await supplier('付款户', 20);
+    const a = await purchase(k, 100, 40);
+    const t = serverApp(s.c);
+    const form = await opened(t);
+    expect(form.state.hkNo).toBe(`${today}-0001`);
+    await chosen(form, k, '付款户');
+    await vi.waitFor(() => expect(form.state.huikuanList).toHaveLength(2));
+    expect(form.state.huikuanList.map((i: any) => [i.inNo, i.weishoujine, i.bencishoukuan])).toEqual([['期初', 20, 20], [a.inNo, 60, 60]]);
+    form.tick(0, true);
+    form.tick(1, true);
+    form.changeShoukuan(1, '120');
+    form.blurShoukuan(1);
+    expect(form.state.hkjine).toBe(80);
+    await form.save();
+    await vi.waitFor(() => expect(t.platform.toasts).toEqual(['保存成功']));
+    expect(await open(k)).toEqual([]);
+
+    const page = await s.c.data('goodsinhuikuan/getpagelist', { hkcompanyid: k });
+    const hkid = page.list[0]!.hkid;
+    await s.c.data('goodsinhuikuan/updateStatus', { hkNo: page.list[0]!.hkNo, status: 0 });
+    expect(await open(k)).toEqual([['期初', 20], [a.inNo, 60]]);
+    const again = serverApp(s.c);
+    const edit = (await again.open(`${ROUTE}?hkid=${hkid}`)).logic;
+    await vi.waitFor(() => expect(edit.state.isLoadingEdit).toBe(false), { timeout: 10000 });
+    expect(edit.state).toMatchObject({ addOrUpdate: '修改', hkjine: 80, companyTxt: '付款户', ywyTxt: '李业务' });
+    expect(edit.state.huikuanList.map((i: any) => [i.inNo, i.checked, i.bencishoukuan])).toEqual([['期初', true, 20], [a.inNo, true, 60]]);
+    edit.changeShoukuan(1, '50');
+    await edit.save();
+    await vi.waitFor(() => expect(again.platform.toasts).toEqual(['保存成功']));
+    expect(await open(k)).toEqual([[a.inNo, 10]]);
+    expect((await s.c.data('goodsinhuikuan/getpagelist', { hkcompanyid: k })).list.map((r) => [r.hkid, r.hkjine, r.status])).toEqual([[hkid, 70, 1]]);
+  });
+
+  it('shows the server\'s refusal of a line above what is open, and the save works again after', async () => {
+    const k = await supplier('超付户');
+    const a = await purchase(k, 30, 0);
+    const t = serverApp(s.c);
+    const form = await opened(t);
+    await chosen(form, k, '超付户');
+    await vi.waitFor(() => expect(form.state.huikuanList).toHaveLength(1));
+    form.tick(0, true);
+    // Typed and saved without leaving the field: the server holds the bound.
+    form.changeShoukuan(0, '31');
+    await form.save();
+    await vi.waitFor(() => expect(t.platform.toasts).toEqual([`进货单${a.inNo}的本次收款不能大于未收金额30元`]));
+    expect(form.state).toMatchObject({ isSaving: false, saveDis: false });
+    form.changeShoukuan(0, '30');
+    await form.save();
+    await vi.waitFor(() => expect(t.platform.toasts.at(-1)).toBe('保存成功'));
+    expect(await open(k)).toEqual([]);
+  });
+
+  it('gives a supplier who is owed nothing "暂无应收款"', async () => {
+    const k = await supplier('无欠款户');
+    const t = serverApp(s.c);
+    const form = await opened(t);
+    await chosen(form, k, '无欠款户');
+    await vi.waitFor(() => expect(t.platform.toasts).toEqual(['暂无应收款']));
+    expect(form.state).toMatchObject({ huikuanList: [], hkjine: 0 });
   });
 });
