@@ -74,6 +74,12 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
     await expect.poll(() => field(screen, label).inputValue()).toBe(item);
     await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
   };
+  /** The figures the home screen shows. */
+  const homeFigures = async () => {
+    const home = await onScreen(page, 'pages/index/index');
+    return Object.fromEntries(await Promise.all(['salesToday', 'todayProfit', 'customerDebt']
+      .map(async (f) => [f, (await home.locator(`[data-figure="${f}"]`).innerText()).trim()])));
+  };
   const totals = async (screen: Locator) => [
     await field(screen, '应收金额', 0).inputValue(), await field(screen, '优惠金额').inputValue(),
     await field(screen, '应收金额', 1).inputValue(), await field(screen, '实收金额').inputValue(),
@@ -149,6 +155,13 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
 
     expect(await stock('复合肥')).toEqual({ 东仓: 8, 西仓: 5 });
     expect(await stock('尿素')).toEqual({ 东仓: 4, 西仓: 0 });
+    // Home: today's sales are the goods after the discount (206 − 10; the cost of 5 is passed on),
+    // the profit is that less the goods' cost (2 × 85 + 2 × 2), the debt what was not received.
+    await page.goBack();
+    await onScreen(page, 'pages/xiaoshou/xiaoshoucheck');
+    await page.goBack();
+    await expect.poll(homeFigures).toEqual({ salesToday: '196', todayProfit: '22', customerDebt: '51' });
+    await shot(page, 'sale-home-figures');
     const list = await api('goodssell/getpagelist', { pageIndex: 1, pageSize: 10, sellType: 0 });
     expect(list.list.map((d: any) => [d.sellNo, d.companyName, d.depotSort, d.sellTiaojia, d.sellHeji, d.sellFukuan, d.goodsQk]))
       .toEqual([[`XS-${formatInNoDate()}-0001`, '刘大户', '东仓', 211, 201, 150, 51]]);
@@ -222,5 +235,10 @@ describe('sale journey: a sale from goods in stock, by the goods picker and by Q
     await expect.poll(() => row.getByRole('button').allInnerTexts()).toEqual(['查看详情', '修改', '删除']);
     expect(await stock('复合肥')).toEqual({ 东仓: 10, 西仓: 5 });
     await shot(page, 'sale-list-undone');
+    // Only posted documents count: the home figures go back to nothing.
+    await page.goBack();
+    await onScreen(page, 'pages/xiaoshou/xiaoshoucheck');
+    await page.goBack();
+    await expect.poll(homeFigures).toEqual({ salesToday: '0', todayProfit: '0', customerDebt: '0' });
   });
 });
