@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer, type TestApp } from '../../app/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer, serverApp, type TestApp } from '../../app/testing';
 import { reply, type FakeServer, type SentRequest } from '../../app/platform/fake';
 import { USER_KEY } from '../../app/store';
 import type { OpPath } from '../../contract';
 import { PAYMENT_METHODS } from '../../contract/goodsinhuikuan';
+import { createTestServer, dialects, type TestServer } from '../../server/testing';
+import { sellingShop, type Shop } from '../../server/domain/documents.fixture';
 import { METHOD_CHOICES, TYPE_CHOICES, type Payment } from './fukuan';
 
 type Routes = { [P in OpPath]?: FakeServer };
@@ -183,5 +185,74 @@ describe('payment list', () => {
     const { t, list } = await openList(shop({ 'goodsinhuikuan/getpagelist': () => reply.status(500), 'employee/findAll/': () => reply.status(500) }));
     expect(list.state).toMatchObject({ huikuanList: [], hasMore: true, ywyList: [] });
     expect(t.platform.toasts).toEqual([]);
+  });
+});
+
+describe.each(dialects)('payment list against the server on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let k = 0;
+  let inNo = '';
+  const payments: { hkid: number; hkNo: string }[] = [];
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+    const goods = await s.goods('复合肥', { stock: [0, 0] });
+    k = (await s.c.data('company/addCompany', {
+      companyID: 0, companyName: '付款户', companySpell: 'FKH', companyFName: '付款户有限公司', companyAddress: '寿光市', companyContacts: '王经理', companyMobile: '13800001111',
+    })).companyID;
+    ({ inNo } = await s.c.data('goodsin/addGoodsIN', {
+      inID: '', inNo: '', inType: 0, inCompanyID: k, inDepotID: s.depots[0], inkgy: '', inCgy: s.cgy, inDate: '2026-3-5 09:07:00',
+      inGhfs: '赊购', inHeji: 100, inTiaojia: 100, inFukuan: 0, status: 1, inRemark: '',
+      goodsINDetailsList: [{ goodsID: goods, goodsDanjia: 100, goodsCount: 1, goodsZongjia: 100, qrcode: [{ str: '' }] }], dffyList: [],
+    }));
+    payments.length = 0;
+    for (const [i, hkfangshi] of PAYMENT_METHODS.entries()) {
+      payments.push(await s.c.data('goodsinhuikuan/addGoodsINHuiKuan', {
+        hkid: '', hkNo: '', hkDate: `2026-3-${6 + i} 10:00:00`, hkcompanyid: k, hkleixing: '应收帐款', hkjine: 10, hkfangshi, hkywy: s.cgy,
+        hkRemark: '', status: 1, detailsList: [{ inNo, fid: inNo, bencishoukuan: 10, checked: true }],
+      }));
+    }
+  });
+  afterAll(() => server.close());
+
+  async function opened(t: TestApp) {
+    const list = (await t.open(ROUTE)).logic;
+    await vi.waitFor(() => expect(list.state.huikuanList.length).toBeGreaterThan(0), { timeout: 10000 });
+    return list;
+  }
+  const listed = (list: any) => list.state.huikuanList.map((r: Payment) => r.hkid);
+  const open = async () => (await s.c.data('goodsin/findHuiKuanDetailList', { companyId: k, typeId: 1 })).map((i) => i.weishoujine);
+
+  it('lists the payments newest first with their names, and finds each method the entry records', async () => {
+    const t = serverApp(s.c);
+    const list = await opened(t);
+    expect(listed(list)).toEqual(payments.map((r) => r.hkid).reverse());
+    expect(list.state.huikuanList[0]).toMatchObject({ kehuname: '付款户', ywyname: '李业务', hkfangshi: '建行', hkjine: 10, status: 1 });
+    for (const [i, m] of PAYMENT_METHODS.entries()) {
+      list.selHkfs(m);
+      await list.search();
+      await vi.waitFor(() => expect(listed(list)).toEqual([payments[i]!.hkid]));
+    }
+  });
+
+  it('"撤销" turns a payment to "修改"/"删除" and opens its amount on the purchase again; "删除" removes it', async () => {
+    const t = serverApp(s.c);
+    const list = await opened(t);
+    const target = list.state.huikuanList[0] as Payment;
+    expect(await open()).toEqual([50]);
+    await list.act('撤销', target);
+    await vi.waitFor(() => expect(list.state.huikuanList.find((r: Payment) => r.hkid === target.hkid)?.status).toBe(0));
+    expect(await open()).toEqual([60]);
+    expect(list.actions(list.state.huikuanList.find((r: Payment) => r.hkid === target.hkid))).toEqual(['修改', '删除']);
+    list.selStatus('0');
+    await list.search();
+    await vi.waitFor(() => expect(listed(list)).toEqual([target.hkid]));
+    t.platform.modalAnswers = [true];
+    await list.act('删除', list.state.huikuanList[0]);
+    await vi.waitFor(() => expect(t.platform.toasts).toEqual(['撤销成功', '删除成功']));
+    await vi.waitFor(() => expect(list.state.hasMore).toBe(false));
+    expect(listed(list)).toEqual([]);
+    expect(await open()).toEqual([60]);
   });
 });

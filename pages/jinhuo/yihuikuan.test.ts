@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, routesServer } from '../../app/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush, routesServer, serverApp } from '../../app/testing';
 import { reply, type FakeServer } from '../../app/platform/fake';
 import type { OpPath } from '../../contract';
+import { createTestServer, dialects, type TestServer } from '../../server/testing';
+import { sellingShop, type Shop } from '../../server/domain/documents.fixture';
 import type { PaidItem } from './yihuikuan';
 
 type Routes = { [P in OpPath]?: FakeServer };
@@ -59,5 +61,49 @@ describe('payments made', () => {
     await out.nav.open(`${ROUTE}?companyId=7`);
     await vi.waitFor(() => expect(out.nav.top!.route).toBe('pages/login/login'));
     expect(out.platform.requests).toEqual([]);
+  });
+});
+
+describe.each(dialects)('payments made against the server on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server);
+  });
+  afterAll(() => server.close());
+
+  it('opens from the entry for its supplier and shows the posted lines only, newest payment first', async () => {
+    const goods = await s.goods('复合肥', { stock: [0, 0] });
+    const k = (await s.c.data('company/addCompany', {
+      companyID: 0, companyName: '已付户', companySpell: 'YFH', companyFName: '已付户有限公司', companyAddress: '寿光市', companyContacts: '王经理',
+      companyMobile: '13800001111', companyQcyf: 5,
+    })).companyID;
+    const { inNo } = await s.c.data('goodsin/addGoodsIN', {
+      inID: '', inNo: '', inType: 0, inCompanyID: k, inDepotID: s.depots[0], inkgy: '', inCgy: s.cgy, inDate: '2026-3-5 09:07:00',
+      inGhfs: '赊购', inHeji: 100, inTiaojia: 100, inFukuan: 0, status: 1, inRemark: '',
+      goodsINDetailsList: [{ goodsID: goods, goodsDanjia: 100, goodsCount: 1, goodsZongjia: 100, qrcode: [{ str: '' }] }], dffyList: [],
+    });
+    const payment = async (hkDate: string, lines: [string, number][]) => s.c.data('goodsinhuikuan/addGoodsINHuiKuan', {
+      hkid: '', hkNo: '', hkDate, hkcompanyid: k, hkleixing: '应收帐款', hkjine: lines.reduce((a, [, n]) => a + n, 0), hkfangshi: '工行', hkywy: s.cgy,
+      hkRemark: '', status: 1, detailsList: lines.map(([no, n]) => ({ inNo: no, fid: no, bencishoukuan: n, checked: true })),
+    });
+    const first = await payment('2026-3-6 10:00:00', [[inNo, 30], ['期初', 5]]);
+    const second = await payment('2026-3-7 10:00:00', [[inNo, 20]]);
+    const undone = await payment('2026-3-8 10:00:00', [[inNo, 10]]);
+    await s.c.data('goodsinhuikuan/updateStatus', { hkNo: undone.hkNo, status: 0 });
+
+    const t = serverApp(s.c);
+    const entry = (await t.open('/pages/jinhuo/addfukuan')).logic;
+    Object.assign(entry.state, { hkcompanyid: k, companyTxt: '已付户' });
+    entry.querySettled();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/jinhuo/yihuikuan'));
+    const screen = t.top();
+    await vi.waitFor(() => expect(screen.state.loaded).toBe(true), { timeout: 10000 });
+    expect(screen.state.companyName).toBe('已付户');
+    expect(screen.state.huikuanList.map((l: PaidItem) => [l.hkNo, l.inNo, l.shoukuan, l.hkfangshi])).toEqual([
+      [second.hkNo, inNo, 20, '工行'], [first.hkNo, inNo, 30, '工行'], [first.hkNo, '期初', 5, '工行'],
+    ]);
+    expect(screen.total()).toBe(55);
   });
 });
