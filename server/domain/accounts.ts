@@ -407,10 +407,10 @@ export const holdCustomer = (trx: DB, dialect: Dialect, shopId: number, customer
  * or with `anyState` one of any state that names it: its number names it in a refusal.
  */
 export async function settlingDoc(db: DB, side: Side, shopId: number, docID: number, anyState = false): Promise<string | undefined> {
-  let q = db.selectFrom('moneyLine as l').innerJoin('moneyDoc as d', 'd.id', 'l.docID').select('d.hkNo')
-    .where('l.shopId', '=', shopId).where('l.fid', '=', docID).where('d.kind', '=', side.partner.money);
-  if (!anyState) q = q.where('d.status', '=', 1);
-  return (await q.orderBy('d.id').limit(1).executeTakeFirst())?.hkNo;
+  let q = db.selectFrom('moneyLine as ml').innerJoin('moneyDoc as md', 'md.id', 'ml.docID').select('md.hkNo')
+    .where('ml.shopId', '=', shopId).where('ml.fid', '=', docID).where('md.kind', '=', side.partner.money);
+  if (!anyState) q = q.where('md.status', '=', 1);
+  return (await q.orderBy('md.id').limit(1).executeTakeFirst())?.hkNo;
 }
 
 /** The posted receipt that settles a sale, if any. */
