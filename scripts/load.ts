@@ -1,7 +1,7 @@
 /**
  * Load: 50 concurrent clients of two shops drive the built server for 60 s through a shop's day
- * (sales fighting over the last units of a goods, returns, undo, the lists, the home figures, the
- * stock query). Afterwards: no HTTP 5xx, no depot below zero, no repeated number, no row of one
+ * (sales fighting over the last units of a goods, receipts racing for the same sales, purchases,
+ * returns of both kinds, undo, the lists, the summaries, the home figures, the stock query). Afterwards: no HTTP 5xx, no depot below zero, no repeated number, no row of one
  * shop naming another's, and the books balance (scripts/books-check.ts). Prints requests/s and
  * latency per operation.
  *
@@ -14,7 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/db';
 import { booksProblems } from './books-check';
-import { arg, makeShop, pickOf, saleFields, scratchPg, signIn, start, stopped, type Api, type Shop } from './shop-server';
+import { localDateTime } from '../server/domain/periods';
+import { arg, makeShop, pickOf, purchaseFields, saleFields, scratchPg, signIn, start, stopped, type Api, type Shop } from './shop-server';
 
 const CLIENTS = arg('clients', 50);
 const SECONDS = arg('seconds', 60);
@@ -59,6 +60,24 @@ function step(api: Api, shop: Shop, posted: number[]) {
       const id = posted.splice(Math.floor(Math.random() * posted.length), 1)[0]!;
       await timed('undo', () => api.post('goodssell/updateStatus', { sellID: id, status: 0 }));
     }],
+    [8, 'purchase', () => timed('purchase', () => api.post('goodsin/addGoodsIN', purchaseFields(shop), randomUUID()))],
+    // Receipts for the same open sales: every client settles what it sees open, so they race.
+    [8, 'receipt', async () => {
+      const customer = pickOf(shop.customers);
+      const open = await timed('open items', () => api.form('goodssell/findHuiKuanDetailList', { companyId: customer, typeId: 1 }));
+      const items = ((open.data ?? []) as { sellNo: string; weishoujine: number }[]).filter((i) => i.weishoujine > 0).slice(0, 2);
+      if (!items.length) return;
+      const total = items.reduce((a, i) => a + Math.round(i.weishoujine * 100), 0) / 100;
+      await timed('receipt', () => api.post('goodssellhuikuan/addGoodsSellHuiKuan', {
+        hkid: '', hkNo: '', hkDate: localDateTime(new Date()), hkkehuid: customer, hkleixing: '应收帐款', hkjine: total,
+        hkfangshi: '现金', hkywy: shop.cgy, hkRemark: '', status: '',
+        detailsList: items.map((i) => ({ fid: i.sellNo, sellNo: i.sellNo, bencishoukuan: i.weishoujine })),
+      }, randomUUID()));
+    }],
+    [5, 'sales summary', () => timed('sales summary', () => api.post('goodsselldetails/getGoodsSellXX', {
+      pageIndex: 1, pageSize: 10, startDate: localDateTime(new Date(Date.now() - 30 * 86_400_000)), endDate: localDateTime(new Date()),
+    }))],
+    [5, 'purchase list', () => timed('purchase list', () => api.post('goodsin/getpagelist', { pageIndex: 1, pageSize: 10, inType: 0 }))],
     [20, 'sales list', () => timed('sales list', () => api.post('goodssell/getpagelist', { pageIndex: 1 + Math.floor(Math.random() * 3), pageSize: 10, sellType: 0 }))],
     [10, 'home figures', async () => {
       await timed('home: sales today', () => api.get('goodssell/findSalesToday/', api.login));

@@ -72,6 +72,8 @@ export interface Reply { status: number; ok: boolean; text: string; data: any }
 export interface Api {
   login: string;
   post(op: string, body: Record<string, unknown>, key?: string): Promise<Reply>;
+  /** A form-encoded operation (the open-items lookups). */
+  form(op: string, body: Record<string, string | number>): Promise<Reply>;
   get(op: string, tail: string | number): Promise<Reply>;
 }
 
@@ -93,13 +95,18 @@ export async function signIn(url: string, login: string, password: string): Prom
       headers: { 'Content-Type': 'application/json', ...auth, ...(key ? { 'Idempotency-Key': key } : {}) },
       body: JSON.stringify({ fuid: login, caozuoyuan: login, ...body }),
     })),
+    form: async (op, body) => replyOf(await fetch(`${url}/api/${op}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...auth },
+      body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+    })),
     get: async (op, tail) => replyOf(await fetch(`${url}/api/${op}${encodeURIComponent(String(tail))}`, { headers: auth })),
   };
 }
 
 export interface Shop {
   name: string; login: string; password: string;
-  shopId: number; goods: number[]; depots: number[]; customers: number[]; kgy: number; cgy: number;
+  shopId: number; goods: number[]; depots: number[]; customers: number[]; suppliers: number[]; kgy: number; cgy: number;
 }
 
 /**
@@ -117,6 +124,11 @@ export async function makeShop(h: DatabaseHandle, name: string, login: string,
   const depots = [await ins('depot', { depotSort: '东库' }), await ins('depot', { depotSort: '西库' })];
   const customers: number[] = [];
   for (let i = 0; i < (opts.customers ?? 3); i++) customers.push(await ins('customer', { name: `客户${i}` }));
+  const suppliers: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    suppliers.push(Number((await db.insertInto('company').values({ shopId, companyName: `供应商${i}`, companySpell: `GYS${i}` })
+      .returning('id').executeTakeFirstOrThrow()).id));
+  }
   const kgy = await ins('employee', { name: '王库管' });
   const cgy = await ins('employee', { name: '李业务' });
   const unit = await db.selectFrom('unit').select('id').where('shopId', '=', shopId).executeTakeFirstOrThrow();
@@ -131,7 +143,7 @@ export async function makeShop(h: DatabaseHandle, name: string, login: string,
       await db.insertInto('goodsStore').values({ shopId, goodsID: id, storeID: d, storeCount: qty, stockCount: qty }).execute();
     }
   }
-  return { name, login, password, shopId, goods, depots, customers, kgy, cgy };
+  return { name, login, password, shopId, goods, depots, customers, suppliers, kgy, cgy };
 }
 
 export const pickOf = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]!;
@@ -172,5 +184,26 @@ export async function scratchPg(adminUrl: string, prefix: string): Promise<{ url
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     },
+  };
+}
+
+/** A purchase (or, now and then, a purchase return) of 1 to 4 random lines, with freight now and then. */
+export function purchaseFields(shop: Shop, opts: { returns?: number } = {}) {
+  const n = 1 + Math.floor(Math.random() * 4);
+  const lines = Array.from({ length: n }, () => ({
+    goodsID: pickOf(shop.goods), goodsDanjia: String((100 + Math.floor(Math.random() * 2000)) / 100),
+    goodsCount: String(1 + Math.floor(Math.random() * 20)), qrcode: [],
+  }));
+  const goodsFen = lines.reduce((a, l) => a + Math.round(Number(l.goodsDanjia) * 100) * Number(l.goodsCount), 0);
+  const isReturn = Math.random() < (opts.returns ?? 0.15);
+  const freightFen = !isReturn && Math.random() < 0.5 ? 100 * (1 + Math.floor(Math.random() * 30)) : 0;
+  const due = goodsFen + freightFen;
+  const paid = isReturn ? goodsFen : Math.random() < 0.5 ? due : 0;
+  return {
+    inID: '', inNo: '', inType: isReturn ? 1 : 0, inCompanyID: pickOf(shop.suppliers), inDepotID: pickOf(shop.depots),
+    inkgy: shop.kgy, inCgy: shop.cgy, inDate: localDateTime(new Date()), inGhfs: paid === due ? '现金' : '赊购', inRemark: '', status: '1',
+    inHeji: (isReturn ? goodsFen : due) / 100, inTiaojia: (isReturn ? paid : due) / 100, inFukuan: isReturn ? '' : paid / 100,
+    goodsINDetailsList: lines,
+    dffyList: freightFen ? [{ fyName: '运费', fyZy: '按金额分摊', fyJine: freightFen / 100 }] : [],
   };
 }
