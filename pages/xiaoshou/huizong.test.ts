@@ -205,6 +205,8 @@ describe('sales summary', () => {
     const { t, s } = await open();
     await s.openGoods();
     await flush();
+    // A goods sold out can still be chosen: the picker is opened without a stock bound.
+    expect(t.nav.top!.query).toMatchObject({ goodsIn: '1' });
     const picker = t.top();
     picker.plus(picker.state.goodsList[0]);
     picker.plus(picker.state.goodsList[1]);

@@ -165,9 +165,10 @@ export function createHuizong(ctx: ScreenCtx) {
       state.goodsList.splice(0);
     },
 
+    /** The picker opens without a stock bound: a goods sold out is still a goods to sum. */
     openGoods() {
       state.goodsList.splice(0);
-      return ctx.open('/pages/goods/goodsxz');
+      return ctx.open('/pages/goods/goodsxz?goodsIn=1');
     },
     /** The customer picker writes `sellCompanyID` and `companyTxt`. */
     openCustomer: () => ctx.open('/pages/basedata/customerxz'),
