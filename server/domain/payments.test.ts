@@ -5,11 +5,14 @@
  * PostgreSQL the calls really overlap) never pay more than is open.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goodsinhuikuanOps as paymentContract } from '../../contract/goodsinhuikuan';
 import type { DB } from '../db';
 import { fullReads, readPlans } from '../db/plans';
 import { createTestServer, dialects, type TestServer } from '../testing';
 import { accounts, balances, SIDES, supplierAccount } from './accounts';
+import { undoIn } from './documents';
 import { sellingShop, type Shop } from './documents.fixture';
+import { savePayment } from './payments';
 import { payment, purchase, purchaseReturn, supplier } from './payments.fixture';
 
 type Step =
@@ -131,6 +134,19 @@ describe.each(dialects)('supplier accounts and payments on %s', (dialect) => {
     const steps = await readPlans(server.database, (db) => balances(db, SIDES.supplier, s.shopId));
     expect(fullReads(steps)).toEqual([]);
     for (const step of steps.filter((x) => /^(inDoc|moneyDoc|d)$/.test(x.table))) expect(step.cond, JSON.stringify(step)).toContain('kind');
+  });
+
+  it('saves a payment and takes a purchase back through indexes, finding what pays the purchase by its id', async () => {
+    const k = await supplier(s, '索引商');
+    const { inNo } = await purchase(s, goods, k, 10, 0);
+    const { inID } = await purchase(s, goods, k, 10, 0);
+    const input = paymentContract['goodsinhuikuan/addGoodsINHuiKuan'].request.parse(payment(s, k, [[inNo, 10]]));
+    const steps = await readPlans(server.database, async (db) => {
+      await savePayment(db, dialect, s.shopId, s.c.login, input);
+      await undoIn(db, dialect, s.shopId, inID);
+    });
+    expect(fullReads(steps).filter((t) => /moneyLine|moneyDoc|inDoc|company|^(ml|md|d|l)\b/.test(t))).toEqual([]);
+    expect(steps.filter((t) => t.table === 'ml').length).toBeGreaterThan(0);
   });
 
   describe('racing', () => {
