@@ -118,12 +118,15 @@ export const goodsinOps = defineOps({
   'goodsin/addGoodsIN': post('fuid', inSave, z.object({ inID: z.number(), inNo: z.string() })),
   /** The document with its display names, lines and extra costs (the codes: `qrcode/findBygoodsID` with `remark3`). */
   'goodsin/findByInID/': byId(inRecord),
-  /** `status` 0 only: takes an audited document back (its stock, cost and codes reversed). */
+  /**
+   * `status` 0 only: takes an audited document back (its stock, cost and codes reversed); refused
+   * on a purchase that a posted supplier payment pays, naming the payment.
+   */
   'goodsin/updateStatus': post('caozuoyuan', z.object({
     inID: id('单据'),
     status: z.union([z.number(), z.string()]).optional().refine((v) => v === 0 || v === '0', '只能撤销审核'),
   }), nothing),
-  /** Only a document not audited; its lines, codes and extra costs go with it. */
+  /** Only a document not audited and, for a purchase, named by no supplier payment; its lines, codes and extra costs go with it. */
   'goodsin/deleteGoodsIN': post('caozuoyuan', z.object({ inID: id('单据') }), nothing),
   /**
    * Purchases or returns (`inType`) of the shop, newest first by document date then id. Filters,
