@@ -77,6 +77,15 @@ export const alarmRow = z.object({
 });
 
 /**
+ * The head of a goods' statistics: its name, its stock over all depots, the quantity sold
+ * (posted sales less posted sales returns, all time and every depot) and its prices.
+ */
+export const goodsTongji = z.object({
+  goodsID: z.number(), goodsName: z.string(), unitName: z.string(), goodsStock: z.number(), saleCount: z.number(),
+  pfjg: z.number(), lsjg: z.number(),
+});
+
+/**
  * Goods, their units and stock.
  *
  * Quantities and prices travel as plain decimals (JSON numbers or numeric text). A save creates
@@ -108,6 +117,8 @@ export const goodsOps = defineOps({
   'goods/addGoods': post('fuid', goodsSave, z.object({ goodsID: z.number() })),
   /** The goods record, with `companyName`, `unitName`, `goodsStock` (all depots) and `goodsJinjia`. */
   'goods/getById/': byId(goodsRecord),
+  /** `goodsID` → the head of its statistics; refused for a goods of another shop or one gone. */
+  'goods/findGoodsTongji': post('fuid', z.object({ goodsID: id('货品') }), goodsTongji),
   /** The shop's total stock quantity over all goods and depots. */
   'goods/findTotalStock/': byLogin(z.number()),
   /** The value of the shop's stock at the reference purchase prices. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { dateBound, id, page, text } from './fields';
 import { IN_METHODS } from './goodsin';
-import { goodsSummaryRow } from './goodsselldetails';
+import { goodsNetFigures, goodsSummaryRow } from './goodsselldetails';
 import { defineOps, pageOf, post } from './op';
 
 const inMethod = text(10, '购货方式').refine((v) => v === '' || (IN_METHODS as readonly string[]).includes(v), '购货方式不正确');
@@ -28,6 +28,20 @@ export const inSummaryLine = z.object({
   goodsDanjia: z.number(), goodsCount: z.number(), goodsZongjia: z.number(),
 });
 
+/** One goods' purchases in a depot (0: every depot) over an inclusive period; an empty bound is none. */
+export const goodsInFilters = z.object({
+  goodsID: id('货品'), inDepotID: id('仓库'), startDate: dateBound('起始时间', 'start'), endDate: dateBound('结束时间', 'end'),
+});
+
+/**
+ * A line of one goods' posted purchase (`inType` 0) or purchase return (1, its quantity and
+ * amount negative, so that the lines add up to the net figures).
+ */
+export const goodsInLine = z.object({
+  inID: z.number(), inNo: z.string(), inType: z.union([z.literal(0), z.literal(1)]), inDate: z.string(), depotSort: z.string(),
+  goodsDanjia: z.number(), goodsCount: z.number(), goodsZongjia: z.number(),
+});
+
 /** Purchases and purchase returns, posted only: the server does all grouping and summing. */
 export const goodsindetailsOps = defineOps({
   /**
@@ -39,4 +53,8 @@ export const goodsindetailsOps = defineOps({
   'goodsindetails/getGoodsINXX': post('caozuoyuan', inSummaryFilters, z.array(goodsSummaryRow)),
   /** The lines a page at a time, newest first by document date, then document, then line order. */
   'goodsindetails/getGoodsINMX': post('caozuoyuan', inSummaryFilters, pageOf(inSummaryLine)),
+  /** One goods' purchases less its purchase returns, the goods lines' amounts (no extra costs). */
+  'goodsindetails/findGoodsSjjhkq': post('none', goodsInFilters, goodsNetFigures),
+  /** One goods' purchase and return lines a page at a time, newest first by document date, then document, then line order. */
+  'goodsindetails/findGoodsINByGoodsID': post('fuid', goodsInFilters.extend(page), pageOf(goodsInLine)),
 });

@@ -48,12 +48,38 @@ export const sellSummaryLine = z.object({
   goodsDanjia: z.number(), goodsCount: z.number(), goodsZongjia: z.number(), goodsBzs: z.string(),
 });
 
+/** One goods' sales in a depot (0: every depot) over an inclusive period; an empty bound is none. */
+export const goodsSellFilters = z.object({
+  goodsID: id('货品'), sellDepotID: id('仓库'), startDate: dateBound('起始时间', 'start'), endDate: dateBound('结束时间', 'end'),
+});
+
+/** A goods' net figures: the quantity and the amount, out less back, as plain decimals. */
+export const goodsNetFigures = z.object({ goodsCount: z.number(), goodsZongjia: z.number() });
+
+/**
+ * A line of one goods' posted sale (`sellType` 0) or sales return (1, its quantity and amount
+ * negative, so that the lines add up to the net figures).
+ */
+export const goodsSellLine = z.object({
+  sellID: z.number(), sellNo: z.string(), sellType: z.union([z.literal(0), z.literal(1)]), sellDate: z.string(), depotSort: z.string(),
+  goodsDanjia: z.number(), goodsCount: z.number(), goodsZongjia: z.number(),
+});
+
 /** The sales summary over posted sales and sales returns; the server does all grouping and summing. */
 export const goodsselldetailsOps = defineOps({
   /** One row per goods, in goods number order: every row in one reply, whatever the page asked. */
   'goodsselldetails/getGoodsSellXX': post('caozuoyuan', sellSummaryFilters, z.array(goodsSummaryRow)),
   /** The lines a page at a time, newest first by document date, then document, then line order. */
   'goodsselldetails/getGoodsSellMX': post('caozuoyuan', sellSummaryFilters, pageOf(sellSummaryLine)),
+  /**
+   * One goods' sales less its sales returns: `goodsCount` the quantity, `goodsZongjia` the
+   * amount after each sale's discount share (what was charged, as the day's sales count it).
+   */
+  'goodsselldetails/findGoodsSjxsqk': post('none', goodsSellFilters, goodsNetFigures),
+  /** One goods' gross profit: the stored profits of its sale lines less those of its return lines. */
+  'goodsselldetails/findSalesProfit': post('none', goodsSellFilters, z.number()),
+  /** One goods' sale and return lines a page at a time, newest first by document date, then document, then line order. */
+  'goodsselldetails/findGoodsSellByGoodsID': post('fuid', goodsSellFilters.extend(page), pageOf(goodsSellLine)),
   /**
    * The lines of one customer's posted sales and returns (`sellType` 0, 1, empty both) in an
    * inclusive period, newest first by document date, then document, then line order.

@@ -29,6 +29,8 @@ export interface SummaryKind {
   methods: Record<MethodKey, string>;
   /** The lines keep their share of the document's discount in `discount`. */
   lineDiscount: boolean;
+  /** The lines keep their profit in `profit` (sales: amount − discount share − cost). */
+  lineProfit?: boolean;
 }
 
 export const SUMMARY_KINDS = {
@@ -38,6 +40,7 @@ export const SUMMARY_KINDS = {
     partnerTable: { table: 'customer', name: 'name' },
     methods: { sg: '赊销', xj: '现金', zs: '赠送' },
     lineDiscount: true,
+    lineProfit: true,
   },
   in: {
     header: 'inDoc', lines: 'inLine', kinds: { main: 'JH', back: 'TH' },
@@ -55,6 +58,11 @@ export interface SummaryFilters {
   goodsCD: string; method: string; goodsTXM: string; remark: string;
   startDate?: string; endDate?: string;
 }
+
+/** One goods, in one depot (0: every depot), over an inclusive period: a goods' own statistics. */
+export const goodsOnly = (goodsID: number, depotID = 0, startDate?: string, endDate?: string): SummaryFilters => ({
+  goodsID, partnerID: 0, depotID, staffID: 0, goodsClassID: 0, goodsCD: '', method: '', goodsTXM: '', remark: '', startDate, endDate,
+});
 
 /** Escapes LIKE wildcards; the patterns use "\" as their escape character. */
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -116,6 +124,8 @@ export interface GoodsFigures {
   netQty: number; netAmount: number;
   /** The net amount less the discounts on the lines out. */
   chargedAmount: number;
+  /** The stored line profits (fen), out less back; 0 where the kind keeps none. */
+  profit: number;
 }
 
 /**
@@ -129,10 +139,11 @@ export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: Su
       'l.goodsID as goodsID', 'd.kind as kind', `d.${k.method} as method`,
       eb.fn.sum('l.goodsCount').as('qty'), eb.fn.sum('l.goodsZongjia').as('amount'),
       (k.lineDiscount ? eb.fn.sum('l.discount') : sql<number>`0`).as('discount'),
+      (k.lineProfit ? eb.fn.sum('l.profit') : sql<number>`0`).as('profit'),
     ])
     .groupBy(['l.goodsID', 'd.kind', `d.${k.method}`]);
   const rows = await any.selectFrom(sums.as('t')).innerJoin('goods as g', 'g.id', 't.goodsID').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
-    .select(['t.goodsID', 't.kind', 't.method', 't.qty', 't.amount', 't.discount', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'u.unitName'])
+    .select(['t.goodsID', 't.kind', 't.method', 't.qty', 't.amount', 't.discount', 't.profit', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'u.unitName'])
     .orderBy('g.goodsNum').orderBy('g.id').orderBy('t.kind').orderBy('t.method').execute();
 
   const groupOf = new Map(Object.entries(k.methods).map(([key, text]) => [text, key]));
@@ -143,7 +154,7 @@ export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: Su
     if (!g) {
       g = {
         goodsID, goodsNum: r.goodsNum ?? '', goodsName: r.goodsName ?? '', goodsGuige: r.goodsGuige ?? '', goodsCD: r.goodsCD ?? '',
-        unitName: r.unitName ?? '', qty: {}, amount: {}, netQty: 0, netAmount: 0, chargedAmount: 0,
+        unitName: r.unitName ?? '', qty: {}, amount: {}, netQty: 0, netAmount: 0, chargedAmount: 0, profit: 0,
       };
       byGoods.set(goodsID, g);
     }
@@ -159,6 +170,7 @@ export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: Su
     g.netQty += sign * qty;
     g.netAmount += sign * amount;
     g.chargedAmount += sign * amount - (back ? 0 : discount);
+    g.profit += sign * Number(r.profit ?? 0);
   }
   return [...byGoods.values()];
 }

@@ -6,6 +6,7 @@ import type { DB } from '../db';
 import { fromFen, fromMilli, idOrEmpty, toFen, toMilli } from '../domain/money';
 import { unitCostFen } from '../domain/costing';
 import { originMatch } from '../domain/origin';
+import { goodsFigures, goodsOnly, SUMMARY_KINDS } from '../domain/summary';
 import { lockShared, lockUnused } from '../domain/references';
 import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals, totalStock } from '../domain/stock';
 import { defineOp, Fail, type OpContext } from './define';
@@ -240,6 +241,19 @@ export const goodsOps = [
       const row = await ctx.db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('g.shopId', '=', ctx.shopId).where((w) => w(stockSql('g.id'), '<', w.ref('g.goodsXX'))).executeTakeFirst();
       return Number(row?.n ?? 0);
+    },
+  }),
+
+  /** The statistics' head: the kept stock over all depots and the net quantity sold, all time. */
+  defineOp('goods/findGoodsTongji', {
+    async handle(ctx, { goodsID }) {
+      const row = goodsID ? await goodsQuery(ctx).where('g.id', '=', goodsID).executeTakeFirst() : undefined;
+      if (!row) throw new Fail('货品不存在或已被删除');
+      const [sold] = await goodsFigures(ctx.db, SUMMARY_KINDS.sell, ctx.shopId, goodsOnly(goodsID));
+      return {
+        goodsID: Number(row.id), goodsName: row.goodsName, unitName: row.unitName ?? '', goodsStock: fromMilli(row.stock),
+        saleCount: fromMilli(sold?.netQty ?? 0), pfjg: fromFen(row.pfjg), lsjg: fromFen(row.lsjg),
+      };
     },
   }),
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goodsindetailsOps as summaryContract } from '../../contract/goodsindetails';
 import { fullReads, readPlans } from '../db/plans';
-import { sellingShop, type Shop } from '../domain/documents.fixture';
+import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
 import { goodsFigures, SUMMARY_KINDS, summaryLines } from '../domain/summary';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
 import { inSummaryFiltersOf } from './goodsindetails';
@@ -234,5 +234,166 @@ describe.each(dialects)('purchase summary on %s', (dialect) => {
     const documents = steps.filter((t) => t.table === 'd');
     expect(documents.length).toBeGreaterThanOrEqual(2);
     for (const t of documents) expect([t.index, /kind/.test(t.cond), /inDate/.test(t.cond)]).toEqual([expect.stringMatching(/^inDoc_shop_kind_/), true, true]);
+  });
+});
+
+describe.each(dialects)('goods statistics on %s', (dialect) => {
+  let server: TestServer;
+  let s: Shop;
+  let other: Shop;
+  let urea = 0;
+  let npk = 0;
+  let theirs = 0;
+  const ids: Record<string, number> = {};
+
+  /**
+   * 尿素 bought, partly returned, sold with a discount and partly taken back, in two depots; a
+   * purchase and a sale undone; 复合肥 on one purchase with it. The costs run, in posting order:
+   * 10 at 5 with 20 freight (70), 4 at 5.5 (92 for 14), 2 returned at the average (13.14, 78.86
+   * for 12), 3 sold at 19.72, 2 sold at 13.14, 1 back at 6.57: 8 left worth 52.57.
+   */
+  beforeAll(async () => {
+    server = await createTestServer(dialect);
+    s = await sellingShop(server, '甲店');
+    other = await sellingShop(server, '乙店');
+    const db = server.database.db;
+    const supplier = Number((await db.insertInto('company').values({ shopId: s.shopId, companyName: '金正大' }).returning('id').executeTakeFirstOrThrow()).id);
+    urea = await s.goods('尿素', { stock: [0, 0], lsjg: 12.5 });
+    npk = await s.goods('复合肥', { stock: [0, 0] });
+    await db.updateTable('goods').set({ pfjg: 1150 }).where('id', '=', urea).execute();
+    const buy = async (name: string, lines: InLineSpec[], more: Record<string, unknown>) => {
+      ids[name] = (await s.c.data('goodsin/addGoodsIN', inFields(s, supplier, lines, more))).inID;
+    };
+    const sell = async (name: string, lines: { goodsID: number; price: number; count: number }[], more: Record<string, unknown>) => {
+      ids[name] = (await s.c.data('goodssell/addGoodsSell', saleFields(s, lines, more))).sellID;
+    };
+    await buy('p1', [{ goodsID: urea, price: 5, count: 10 }], { inDate: '2025-3-5 10:00:00', dffyList: [{ fyName: '运费', fyZy: '按金额分摊', fyJine: 20 }] });
+    await buy('p2', [{ goodsID: urea, price: 5.5, count: 4 }, { goodsID: npk, price: 40, count: 1 }], { inDate: '2025-3-20 09:00:00', inDepotID: s.depots[1] });
+    await buy('undoneIn', [{ goodsID: urea, price: 5, count: 5 }], { inDate: '2025-3-22 09:00:00' });
+    await s.c.data('goodsin/updateStatus', { inID: ids.undoneIn, status: 0 });
+    await buy('r1', [{ goodsID: urea, price: 5, count: 2 }], { inDate: '2025-3-25 08:00:00', inType: 1 });
+    await sell('s1', [{ goodsID: urea, price: 12, count: 3 }], { sellDate: '2025-3-10 15:00:00', yhje: 1 });
+    await sell('s2', [{ goodsID: urea, price: 12.5, count: 2 }], { sellDate: '2025-3-21 15:00:00', sellDepotID: s.depots[1] });
+    await sell('undoneSale', [{ goodsID: urea, price: 20, count: 1 }], { sellDate: '2025-3-22 15:00:00' });
+    await s.c.data('goodssell/updateStatus', { sellID: ids.undoneSale, status: 0 });
+    await sell('t1', [{ goodsID: urea, price: 12, count: 1 }], { sellDate: '2025-3-26 15:00:00', sellType: 1 });
+
+    // The other shop trades a goods of the same name in the same days.
+    theirs = await other.goods('尿素', { stock: [50, 0] });
+    await other.c.data('goodssell/addGoodsSell', saleFields(other, [{ goodsID: theirs, price: 99, count: 7 }], { sellDate: '2025-3-21 10:00:00' }));
+  });
+  afterAll(() => server.close());
+
+  it('heads the statistics with the kept stock, the quantity sold less returned and the prices', async () => {
+    expect(await s.c.data('goods/findGoodsTongji', { goodsID: urea })).toEqual({
+      goodsID: urea, goodsName: '尿素', unitName: '袋', goodsStock: 8, saleCount: 4, pfjg: 11.5, lsjg: 12.5,
+    });
+    expect(await s.c.data('goods/findGoodsTongji', { goodsID: npk })).toMatchObject({ goodsStock: 1, saleCount: 0 });
+    // The stock summary's two figures: 8 on hand at the moving average of 52.57 / 8.
+    expect(await s.c.data('goods/getById/', undefined, urea)).toMatchObject({ goodsStock: 8, goodsJinjia: 6.57 });
+    expect(await s.stock(urea)).toEqual([6, 2]);
+  });
+
+  const figures = async (goodsID: number, filters: { depot?: number; startDate?: string; endDate?: string } = {}) => {
+    const { depot = 0, startDate = '', endDate = '' } = filters;
+    const period = { goodsID, startDate, endDate };
+    return {
+      bought: await s.c.data('goodsindetails/findGoodsSjjhkq', { ...period, inDepotID: depot }),
+      sold: await s.c.data('goodsselldetails/findGoodsSjxsqk', { ...period, sellDepotID: depot }),
+      profit: await s.c.data('goodsselldetails/findSalesProfit', { ...period, sellDepotID: depot }),
+    };
+  };
+  const net = (goodsCount: number, goodsZongjia: number) => ({ goodsCount, goodsZongjia });
+
+  it.each([
+    // Sales after their discount (36 − 1 + 25 − 12), profit 15.28 + 11.86 − 5.43 from the lines as posted.
+    ['all time and every depot', {}, net(12, 62), net(4, 48), 21.71],
+    ['the east depot', { depot: 0 }, net(8, 40), net(2, 23), 9.85],
+    ['the west depot', { depot: 1 }, net(4, 22), net(2, 25), 11.86],
+    ['a start to the minute, inclusive', { startDate: '2025-3-21 15:00:00' }, net(-2, -10), net(1, 13), 6.43],
+    ['an end given as a day, the whole day in', { endDate: '2025-3-10' }, net(10, 50), net(3, 35), 15.28],
+    ['an end to the minute, inclusive', { endDate: '2025-3-5 10:00:00' }, net(10, 50), net(0, 0), 0],
+    ['a period with nothing in it', { startDate: '2025-4-1 00:00:00', endDate: '2025-4-30 23:59:00' }, net(0, 0), net(0, 0), 0],
+  ])('sums posted purchases, sales and profit net of returns over %s', async (_, f, bought, sold, profit) => {
+    const depot = 'depot' in f ? { depot: s.depots[f.depot as 0 | 1] } : {};
+    expect(await figures(urea, { ...f, ...depot })).toEqual({ bought, sold, profit });
+  });
+
+  it('counts only the goods asked for', async () => {
+    expect(await figures(npk)).toEqual({ bought: net(1, 40), sold: net(0, 0), profit: 0 });
+  });
+
+  const allLines = async (path: 'goodsindetails/findGoodsINByGoodsID' | 'goodsselldetails/findGoodsSellByGoodsID',
+    fields: Record<string, unknown>, pageSize: number) => {
+    const seen: Record<string, unknown>[] = [];
+    for (let pageIndex = 1; pageIndex < 20; pageIndex++) {
+      const page = await s.c.data(path, { ...fields, pageIndex, pageSize });
+      expect(page.list.length).toBeLessThanOrEqual(pageSize);
+      seen.push(...page.list);
+      if (!page.hasNextPage) break;
+    }
+    return seen;
+  };
+
+  it('lists the purchase lines newest first, a return negative, pages never repeating one', async () => {
+    const lines = await allLines('goodsindetails/findGoodsINByGoodsID', { goodsID: urea }, 1);
+    expect(lines.map(({ inID, inType, inDate, depotSort, goodsDanjia, goodsCount, goodsZongjia }) =>
+      [inID, inType, inDate, depotSort, goodsDanjia, goodsCount, goodsZongjia])).toEqual([
+      [ids.r1, 1, '2025-3-25 08:00:00', '东库', 5, -2, -10],
+      [ids.p2, 0, '2025-3-20 09:00:00', '西库', 5.5, 4, 22],
+      [ids.p1, 0, '2025-3-5 10:00:00', '东库', 5, 10, 50],
+    ]);
+    expect(await allLines('goodsindetails/findGoodsINByGoodsID', { goodsID: urea }, 10)).toEqual(lines);
+    expect(lines[0]).toMatchObject({ inNo: expect.stringMatching(/^TH/) });
+  });
+
+  it('lists the sales lines newest first, a return negative, pages never repeating one', async () => {
+    const lines = await allLines('goodsselldetails/findGoodsSellByGoodsID', { goodsID: urea }, 2);
+    expect(lines.map(({ sellID, sellType, sellDate, goodsDanjia, goodsCount, goodsZongjia }) =>
+      [sellID, sellType, sellDate, goodsDanjia, goodsCount, goodsZongjia])).toEqual([
+      [ids.t1, 1, '2025-3-26 15:00:00', 12, -1, -12],
+      [ids.s2, 0, '2025-3-21 15:00:00', 12.5, 2, 25],
+      [ids.s1, 0, '2025-3-10 15:00:00', 12, 3, 36],
+    ]);
+    expect(await allLines('goodsselldetails/findGoodsSellByGoodsID', { goodsID: urea }, 1)).toEqual(lines);
+  });
+
+  it.each([
+    ['a depot', { depot: 1 }, ['p2'], ['s2']],
+    ['a period, its end day whole', { startDate: '2025-3-20', endDate: '2025-3-25' }, ['r1', 'p2'], ['s2']],
+    ['a depot and a period', { depot: 0, startDate: '2025-3-11', endDate: '' }, ['r1'], ['t1']],
+  ])('filters the lines by %s', async (_, f, bought, sold) => {
+    const depot = f.depot === undefined ? 0 : s.depots[f.depot as 0 | 1];
+    const period = { goodsID: urea, startDate: f.startDate ?? '', endDate: f.endDate ?? '' };
+    expect((await allLines('goodsindetails/findGoodsINByGoodsID', { ...period, inDepotID: depot }, 10)).map((l) => l.inID))
+      .toEqual(bought.map((n) => ids[n]));
+    expect((await allLines('goodsselldetails/findGoodsSellByGoodsID', { ...period, sellDepotID: depot }, 10)).map((l) => l.sellID))
+      .toEqual(sold.map((n) => ids[n]));
+  });
+
+  const ops = [
+    ['goods/findGoodsTongji', {}], ['goodsindetails/findGoodsSjjhkq', {}], ['goodsindetails/findGoodsINByGoodsID', {}],
+    ['goodsselldetails/findGoodsSjxsqk', {}], ['goodsselldetails/findSalesProfit', {}], ['goodsselldetails/findGoodsSellByGoodsID', {}],
+  ] as const;
+
+  it('refuses another shop\'s goods and depots, and shows nothing of this one', async () => {
+    for (const [path] of ops) {
+      expect(await refused(other.c, path, { goodsID: urea })).toBe('货品不存在或已被删除');
+      expect(await refused(s.c, path, { goodsID: 0 })).toBe('货品不存在或已被删除');
+      if (path !== 'goods/findGoodsTongji') {
+        expect(await refused(other.c, path, { goodsID: theirs, inDepotID: s.depots[0], sellDepotID: s.depots[0] })).toBe('仓库不存在或已被删除');
+      }
+    }
+    expect(await other.c.data('goodsselldetails/findGoodsSjxsqk', { goodsID: theirs })).toEqual(net(7, 693));
+    expect(await other.c.data('goods/findGoodsTongji', { goodsID: theirs })).toMatchObject({ goodsStock: 43, saleCount: 7 });
+    expect((await s.c.call('goods/findGoodsTongji', { goodsID: urea, fuid: other.c.login })).status).toBe(403);
+  });
+
+  it.each([
+    [{ startDate: '2025-13-1' }, '起始时间格式不正确'],
+    [{ endDate: 'yesterday' }, '结束时间格式不正确'],
+    [{ inDepotID: 'abc', sellDepotID: 'abc' }, '仓库格式不正确'],
+  ])('refuses the filters %o', async (filters, message) => {
+    for (const [path] of ops.slice(1)) expect(await refused(s.c, path, { goodsID: urea, ...filters })).toBe(message);
   });
 });

@@ -5,7 +5,7 @@ import { fromFen, fromMilli } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { goodsFigures, SUMMARY_KINDS, summaryLines, type SummaryFilters } from '../domain/summary';
 import { defineOp, type OpContext } from './define';
-import { goodsRow } from './goodsselldetails';
+import { goodsRow, oneGoods, oneGoodsFigures, oneGoodsLines } from './goodsselldetails';
 import { optionalOwnRow, pageOf } from './scope';
 
 type InFilters = z.output<typeof inSummaryFilters>;
@@ -31,6 +31,23 @@ export const goodsindetailsOps = [
     async handle(ctx, f) {
       const figures = await goodsFigures(ctx.db, SUMMARY_KINDS.in, ctx.shopId, await inFilters(ctx, f));
       return figures.map(goodsRow);
+    },
+  }),
+
+  defineOp('goodsindetails/findGoodsSjjhkq', {
+    async handle(ctx, f) {
+      const g = await oneGoodsFigures(ctx, SUMMARY_KINDS.in, await oneGoods(ctx, { ...f, depotID: f.inDepotID }));
+      return { goodsCount: fromMilli(g.netQty), goodsZongjia: fromFen(g.netAmount) };
+    },
+  }),
+
+  defineOp('goodsindetails/findGoodsINByGoodsID', {
+    async handle(ctx, f) {
+      const lines = await oneGoodsLines(ctx, SUMMARY_KINDS.in, await oneGoods(ctx, { ...f, depotID: f.inDepotID }), f);
+      return pageOf(lines.map((l) => ({
+        inID: l.docID, inNo: l.number, inType: l.back ? 1 as const : 0 as const, inDate: l.date, depotSort: l.depotSort,
+        goodsDanjia: l.goodsDanjia, goodsCount: l.goodsCount, goodsZongjia: l.goodsZongjia,
+      })), f.pageSize);
     },
   }),
 

@@ -4,7 +4,7 @@ import type { customerDocFilters } from '../../contract/goodssell';
 import type { sellSummaryFilters } from '../../contract/goodsselldetails';
 import { fromFen, fromMilli } from '../domain/money';
 import { docDateText } from '../domain/periods';
-import { goodsFigures, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters } from '../domain/summary';
+import { goodsFigures, goodsOnly, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters, type SummaryKind } from '../domain/summary';
 import { defineOp, type OpContext } from './define';
 import { optionalOwnRow, ownRow, pageOf } from './scope';
 
@@ -44,6 +44,34 @@ export function goodsRow(g: GoodsFigures) {
     shijinshuliang: fromMilli(g.netQty), shijinjine: fromFen(g.netAmount), pingjundanjia: averagePrice(g.netAmount, g.netQty),
     zongjijieshijine: fromFen(g.chargedAmount), zongjishijieshuliang: fromMilli(g.netQty),
   };
+}
+
+/**
+ * The summary filters of one goods' statistics: the goods and the depot (0 for every depot) must
+ * be the caller's shop's.
+ */
+export async function oneGoods(ctx: OpContext, f: { goodsID: number; depotID: number; startDate?: string; endDate?: string }): Promise<SummaryFilters> {
+  await ownRow(ctx, 'goods', f.goodsID, '货品');
+  await optionalOwnRow(ctx, 'depot', f.depotID, '仓库');
+  return goodsOnly(f.goodsID, f.depotID, f.startDate, f.endDate);
+}
+
+/** One goods' figures under the filters; all 0 where it has no posted line. */
+export async function oneGoodsFigures(ctx: OpContext, k: SummaryKind, f: SummaryFilters): Promise<Pick<GoodsFigures, 'netQty' | 'netAmount' | 'chargedAmount' | 'profit'>> {
+  const [g] = await goodsFigures(ctx.db, k, ctx.shopId, f);
+  return g ?? { netQty: 0, netAmount: 0, chargedAmount: 0, profit: 0 };
+}
+
+/** A page of one goods' lines in plain decimals, a return's quantity and amount negative. */
+export async function oneGoodsLines(ctx: OpContext, k: SummaryKind, f: SummaryFilters, page: { pageIndex: number; pageSize: number }) {
+  const rows = await summaryLines(ctx.db, k, ctx.shopId, f, page);
+  return rows.map((r) => {
+    const sign = r.back ? -1 : 1;
+    return {
+      docID: r.docID, number: r.number, back: r.back, date: docDateText(r.date), depotSort: r.depotSort,
+      goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(sign * r.goodsCount), goodsZongjia: fromFen(sign * r.goodsZongjia),
+    };
+  });
 }
 
 type CustomerDocFilters = z.output<typeof customerDocFilters>;
@@ -86,6 +114,30 @@ export const goodsselldetailsOps = [
         name: r.partnerName, depotSort: r.depotSort, sellGhfs: r.method, sellRemark: r.remark,
         goodsID: r.goodsID, goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD, unitName: r.unitName,
         goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(r.goodsCount), goodsZongjia: fromFen(r.goodsZongjia), goodsBzs: r.goodsBzs,
+      })), f.pageSize);
+    },
+  }),
+
+  defineOp('goodsselldetails/findGoodsSjxsqk', {
+    async handle(ctx, f) {
+      const g = await oneGoodsFigures(ctx, SUMMARY_KINDS.sell, await oneGoods(ctx, { ...f, depotID: f.sellDepotID }));
+      return { goodsCount: fromMilli(g.netQty), goodsZongjia: fromFen(g.chargedAmount) };
+    },
+  }),
+
+  defineOp('goodsselldetails/findSalesProfit', {
+    async handle(ctx, f) {
+      const g = await oneGoodsFigures(ctx, SUMMARY_KINDS.sell, await oneGoods(ctx, { ...f, depotID: f.sellDepotID }));
+      return fromFen(g.profit);
+    },
+  }),
+
+  defineOp('goodsselldetails/findGoodsSellByGoodsID', {
+    async handle(ctx, f) {
+      const lines = await oneGoodsLines(ctx, SUMMARY_KINDS.sell, await oneGoods(ctx, { ...f, depotID: f.sellDepotID }), f);
+      return pageOf(lines.map((l) => ({
+        sellID: l.docID, sellNo: l.number, sellType: l.back ? 1 as const : 0 as const, sellDate: l.date, depotSort: l.depotSort,
+        goodsDanjia: l.goodsDanjia, goodsCount: l.goodsCount, goodsZongjia: l.goodsZongjia,
       })), f.pageSize);
     },
   }),
