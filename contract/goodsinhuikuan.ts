@@ -60,9 +60,9 @@ export const payableItem = z.object({
   inNo: z.string(),
   /** The purchase's date, "2021-3-5". */
   kdDate: z.string(),
-  /** 应收金额: what the purchase left unpaid (payable − paid at once). */
+  /** 应收金额: the purchase's payable (the opening payable on "期初"). */
   yingshoujine: z.number(),
-  /** 已收金额: paid by posted payments. */
+  /** 已收金额: paid at once and by posted payments since. */
   yishoujine: z.number(),
   /** 已退金额: settled by the credit of the supplier's purchase returns, oldest purchase first. */
   yituijine: z.number(),
