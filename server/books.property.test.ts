@@ -7,7 +7,8 @@
  * - stock per goods × depot, never below zero, and the kept stock equal to its history;
  * - the moving-average cost state of each goods (quantity on hand, value) and the stock value;
  * - each customer's open sales, receivable and prepayment (receipts of the three types settle
- *   sales; a return's credit settles the oldest open sales, the rest is prepayment);
+ *   sales; a return's credit settles the oldest open sales, the rest is prepayment), and the
+ *   supplier's open purchases the same way (payments, purchase-return credit);
  * - each document's profit and the home figures of the day (sales, profit, customer debt);
  * - refusals exactly when the reference says the step is not allowed.
  *
@@ -51,6 +52,8 @@ interface RefDoc {
 }
 
 interface RefReceipt {
+  /** A customer's receipt, or a payment to the supplier (`customer` then unused). */
+  side: 'customer' | 'supplier';
   id: number; no: string; customer: number; type: ReceiptType; amountFen: number; status: 0 | 1;
   /** Settlement lines: the sale (by id) and the amount. */
   lines: { sale: number; fen: number }[];
@@ -134,16 +137,23 @@ function unpostRef(model: Model, d: RefDoc) {
  * still open, oldest sale first (date, then id), and what is left over is prepayment, with what
  * 预收帐款 receipts brought beyond their lines, less what 预收冲应收 receipts set against sales.
  */
-function account(model: Model, customer: number) {
-  const receipts = model.receipts.filter((r) => r.status === 1 && r.customer === customer);
+/** What a posted document leaves its partner owing: goods and costs, less the discount and what was paid at once. */
+const owedOn = (d: RefDoc) => goodsFen(d.lines) + d.costs.reduce((a, c) => a + c.fen, 0) - d.discountFen - d.paidFen;
+
+/** Whose account a document moves. */
+const sideOf = (d: RefDoc): 'customer' | 'supplier' => (SELL.has(d.kind) ? 'customer' : 'supplier');
+
+function account(model: Model, customer: number, side: 'customer' | 'supplier' = 'customer') {
+  const [owing, crediting] = side === 'customer' ? ['XS', 'XT'] : ['JH', 'TH'];
+  const receipts = model.receipts.filter((r) => r.status === 1 && r.side === side && (side === 'supplier' || r.customer === customer));
   const settled = new Map<number, number>();
   for (const r of receipts) for (const l of r.lines) settled.set(l.sale, (settled.get(l.sale) ?? 0) + l.fen);
-  const mine = model.docs.filter((d) => d.status === 1 && d.customer === customer);
-  const sales = mine.filter((d) => d.kind === 'XS').sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id);
-  let credit = mine.filter((d) => d.kind === 'XT').reduce((a, d) => a + goodsFen(d.lines) - d.paidFen, 0);
+  const mine = model.docs.filter((d) => d.status === 1 && (side === 'supplier' || d.customer === customer));
+  const sales = mine.filter((d) => d.kind === owing).sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id);
+  let credit = mine.filter((d) => d.kind === crediting).reduce((a, d) => a + goodsFen(d.lines) - d.paidFen, 0);
   const open = new Map<number, number>();
   for (const d of sales) {
-    const rest = goodsFen(d.lines) - d.discountFen - d.paidFen - (settled.get(d.id) ?? 0);
+    const rest = owedOn(d) - (settled.get(d.id) ?? 0);
     const byCredit = Math.min(rest, credit);
     credit -= byCredit;
     open.set(d.id, rest - byCredit);
@@ -271,7 +281,8 @@ class Undo implements Cmd {
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
     const r = await outcome(real, opsOf(d).undo, { ...byId(d), status: 0 });
-    const settledBy = d.kind === 'XS' && model.receipts.find((x) => x.status === 1 && x.lines.some((l) => l.sale === d.id));
+    const settledBy = (d.kind === 'XS' || d.kind === 'JH')
+      && model.receipts.find((x) => x.status === 1 && x.side === sideOf(d) && x.lines.some((l) => l.sale === d.id));
     if (d.status === 0) expect(r).toMatchObject({ ok: false, message: '单据未审核' });
     else if (wouldGoNegative(model, d.depot, moves(d), -1)) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('不能撤销') });
     else if (settledBy) expect(r).toMatchObject({ ok: false, message: expect.stringContaining(settledBy.no) });
@@ -310,7 +321,9 @@ class Delete implements Cmd {
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
     const r = await outcome(real, opsOf(d).remove, byId(d));
+    const named = d.kind === 'JH' && model.receipts.find((x) => x.side === 'supplier' && x.lines.some((l) => l.sale === d.id));
     if (d.status === 1) expect(r).toMatchObject({ ok: false, message: '已审核的单据不能删除，请先撤销' });
+    else if (named) expect(r).toMatchObject({ ok: false, message: expect.stringContaining(named.no) });
     else {
       expect(r).toMatchObject({ ok: true });
       model.docs.splice(model.docs.indexOf(d), 1);
@@ -362,7 +375,7 @@ class SaveReceipt implements Cmd {
       ? { ok: false, message: expect.stringContaining(expected) } : { ok: true, message: '' });
     if (ok) {
       model.receipts.push({
-        id: r.body.resultData.hkid, no: r.body.resultData.hkNo, customer, type, amountFen, status: 1,
+        side: 'customer', id: r.body.resultData.hkid, no: r.body.resultData.hkNo, customer, type, amountFen, status: 1,
         lines: lines.map((l) => ({ sale: l.sale.id, fen: l.fen })),
       });
     }
@@ -371,12 +384,49 @@ class SaveReceipt implements Cmd {
   toString = () => `receipt ${JSON.stringify(this.shape)}`;
 }
 
+/** A payment to the supplier: every type pays ticked open purchases; 预收冲应收 spends the credit with the supplier. */
+class SavePayment implements Cmd {
+  constructor(readonly shape: ReceiptShape) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const { type } = this.shape;
+    const acc = account(model, 0, 'supplier');
+    const openDocs = model.docs.filter((d) => d.kind === 'JH' && (acc.open.get(d.id) ?? 0) > 0);
+    const lines: { doc: RefDoc; fen: number }[] = [];
+    for (const t of openDocs.length ? this.shape.ticks : []) {
+      const doc = openDocs[t.n % openDocs.length]!;
+      if (lines.some((l) => l.doc === doc)) continue;
+      const pct = type === '预收冲应收' ? Math.min(100, t.pct) : t.pct;
+      lines.push({ doc, fen: Math.max(1, Math.floor((acc.open.get(doc.id)! * pct) / 100)) });
+    }
+    const amountFen = lines.reduce((a, l) => a + l.fen, 0);
+    const tooMuch = lines.find((l) => l.fen > acc.open.get(l.doc.id)!);
+    const expected = !lines.length ? '' : tooMuch ? tooMuch.doc.no : type === '预收冲应收' && amountFen > acc.prepayment ? '不能冲抵' : null;
+    const r = await real.s.c.call('goodsinhuikuan/addGoodsINHuiKuan', {
+      hkid: '', hkNo: '', hkDate: localDateTime(new Date()), hkcompanyid: real.supplier, hkleixing: type, hkjine: fromFen(amountFen),
+      hkfangshi: '现金', hkywy: real.s.cgy, hkRemark: '', status: '1',
+      detailsList: lines.map((l) => ({ fid: l.doc.no, inNo: l.doc.no, bencishoukuan: fromFen(l.fen), checked: true })),
+    });
+    const ok = r.body.resultMessage.messageCode === 'SUCCESS';
+    expect({ ok, message: ok ? '' : r.body.resultMessage.messageText }).toEqual(expected !== null
+      ? { ok: false, message: expect.stringContaining(expected) } : { ok: true, message: '' });
+    if (ok) {
+      model.receipts.push({
+        side: 'supplier', id: r.body.resultData.hkid, no: r.body.resultData.hkNo, customer: 0, type, amountFen, status: 1,
+        lines: lines.map((l) => ({ sale: l.doc.id, fen: l.fen })),
+      });
+    }
+    await verify(model, real);
+  }
+  toString = () => `payment ${JSON.stringify(this.shape)}`;
+}
+
 class UndoReceipt implements Cmd {
   constructor(readonly n: number) {}
   check = (m: Readonly<Model>) => m.receipts.length > 0;
   async run(model: Model, real: Real) {
     const x = model.receipts[this.n % model.receipts.length]!;
-    const r = await real.s.c.call('goodssellhuikuan/updateStatus', { hkNo: x.no, status: 0 });
+    const r = await real.s.c.call(x.side === 'customer' ? 'goodssellhuikuan/updateStatus' : 'goodsinhuikuan/updateStatus', { hkNo: x.no, status: 0 });
     const ok = r.body.resultMessage.messageCode === 'SUCCESS';
     const trial: Model = structuredClone(model);
     // An advance whose money has been spent since cannot be taken back.
@@ -388,7 +438,7 @@ class UndoReceipt implements Cmd {
     if (ok) x.status = 0;
     await verify(model, real);
   }
-  toString = () => `undo receipt #${this.n}`;
+  toString = () => `undo receipt or payment #${this.n}`;
 }
 
 class DeleteReceipt implements Cmd {
@@ -396,14 +446,14 @@ class DeleteReceipt implements Cmd {
   check = (m: Readonly<Model>) => m.receipts.length > 0;
   async run(model: Model, real: Real) {
     const x = model.receipts[this.n % model.receipts.length]!;
-    const r = await real.s.c.call('goodssellhuikuan/deleteHuiKuan', { hkid: x.id });
+    const r = await real.s.c.call(x.side === 'customer' ? 'goodssellhuikuan/deleteHuiKuan' : 'goodsinhuikuan/deleteHuiKuan', { hkid: x.id });
     const ok = r.body.resultMessage.messageCode === 'SUCCESS';
     expect({ ok, message: ok ? '' : r.body.resultMessage.messageText })
       .toEqual(x.status === 1 ? { ok: false, message: '已审核的单据不能删除，请先撤销' } : { ok: true, message: '' });
     if (ok) model.receipts.splice(model.receipts.indexOf(x), 1);
     await verify(model, real);
   }
-  toString = () => `delete receipt #${this.n}`;
+  toString = () => `delete receipt or payment #${this.n}`;
 }
 
 /** What every reader must agree on after each step. */
@@ -451,6 +501,11 @@ async function verify(model: Model, real: Real) {
       .filter((d) => d.kind === 'XS' && (acc.open.get(d.id) ?? 0) > 0).sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id)
       .map((d) => [d.no, fromFen(acc.open.get(d.id)!)]));
   }
+  const supplier = account(model, 0, 'supplier');
+  const payable = await real.s.c.data('goodsin/findHuiKuanDetailList', { companyId: real.supplier, typeId: 1 });
+  expect(payable.filter((i) => i.weishoujine > 0).map((i) => [i.inNo, i.weishoujine])).toEqual(model.docs
+    .filter((d) => d.kind === 'JH' && (supplier.open.get(d.id) ?? 0) > 0).sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id)
+    .map((d) => [d.no, fromFen(supplier.open.get(d.id)!)]));
   const stockValue = model.cost.reduce((a, c) => a + (c.qty > 0 ? c.value : 0), 0);
   const c = real.s.c;
   expect({
@@ -467,7 +522,7 @@ describe.each(dialects)('the books on %s', (dialect) => {
   beforeAll(async () => { server = await createTestServer(dialect); });
   afterAll(() => server.close());
 
-  it('balance after any sequence of purchases, sales, both returns, receipts, undo, edit and delete', async () => {
+  it('balance after any sequence of purchases, sales, both returns, receipts, payments, undo, edit and delete', async () => {
     const commands = fc.commands([
       docShape.map((s) => new Save('JH', s)),
       docShape.map((s) => new Save('TH', s)),
@@ -479,6 +534,7 @@ describe.each(dialects)('the books on %s', (dialect) => {
       fc.nat().map((n) => new Delete(n)),
       receiptShape.map((r) => new SaveReceipt(r)),
       receiptShape.map((r) => new SaveReceipt(r)),
+      receiptShape.map((r) => new SavePayment(r)),
       fc.nat().map((n) => new UndoReceipt(n)),
       fc.nat().map((n) => new DeleteReceipt(n)),
     ], { size: 'max', maxCommands: STEPS });
