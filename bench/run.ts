@@ -43,8 +43,13 @@ async function serverBench(): Promise<void> {
   await database.close();
 }
 
-await serverBench();
-await import('./stock');
-await import('./sales');
-await import('./purchases');
-await browserBench();
+if (['--shop', '--pg'].some((a) => process.argv.includes(a)) || process.env.AGROVEL_BENCH_SHOP || process.env.AGROVEL_BENCH_PG) {
+  // A shop of a real shop's size, as npm run seed makes one: the bench on it alone (bench/shop.ts).
+  await import('./shop');
+} else {
+  await serverBench();
+  await import('./stock');
+  await import('./sales');
+  await import('./purchases');
+  await browserBench();
+}

@@ -265,7 +265,9 @@ async function masterData(db: DB, shopId: number) {
       shopId, goodsNum: `SP${String(i + 1).padStart(6, '0')}`, goodsName: name, goodsSpell: initials(name), goodsClass: sub.className,
       goodsClassID: sub.id, goodsUnit: unit, goodsCD: pick(ORIGINS), goodsSccj: pick(MAKERS), goodsGuige: pick(p.specs),
       goodsDjzh: cat === 'pest' ? `PD20${between(100000, 199999)}` : '', isWJ: '0', hsgx: 1000, jbdw: 1, bzhbz: 1,
-      ckjg: cost, pfjg: Math.round(price * 0.92), lsjg: price, goodsSX: 0, goodsXX: 0,
+      ckjg: cost, pfjg: Math.round(price * 0.92), lsjg: price,
+      // Most goods have a lower limit for the stock alarm, some an upper one too (thousandths).
+      goodsXX: chance(0.7) ? between(p.qty[1], 4 * p.qty[1]) * 1000 : 0, goodsSX: chance(0.2) ? between(20, 40) * p.qty[1] * 1000 : 0,
     });
     meta.push({ cat, cls: sub.id, unit: p.unit, supplier: suppliers[(i * 7 + int(3)) % suppliers.length]!, cost, price, qty: p.qty });
   }
@@ -317,10 +319,10 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
   // Lines sold per category and day, before scaling: the share times the season.
   const weight = days.map((_, k) => CATS.reduce((s, c, ci) => s + CATEGORIES[c].share * season[ci]![k]!, 0));
   const meanWeight = weight.reduce((a, b) => a + b, 0) / DAYS;
-  const AVG_SALE_LINES = 3.6;
+  const AVG_SALE_LINES = 4.9;
   // About four lines in five are sold; purchases and returns make the rest.
   const salesPerDay = (0.82 * LINES) / (DAYS * AVG_SALE_LINES * meanWeight);
-  const saleSizes = new Weighted([0, 22, 20, 17, 13, 10, 7, 5, 3, 2, 1]);
+  const saleSizes = new Weighted([0, 12, 14, 15, 14, 12, 10, 8, 6, 4, 3, 2]);
   // Demand still to come over [k, k + span) of a goods in a depot, whole units: what buying ahead is based on.
   const cumulative = CATS.map((_, ci) => {
     const out = new Float64Array(DAYS + 1);
@@ -366,7 +368,8 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
     s.add(id);
     map.set(k, s);
   };
-  const prepaid = new Set<number>();
+  /** What each customer has paid ahead and not spent, as far as the trade knows (the engine may know of more). */
+  const prepaid = new Map<number, number>();
 
   const sellSave = goodssellOps['goodssell/addGoodsSell'].request;
   const inSave = goodsinOps['goodsin/addGoodsIN'].request;
@@ -397,9 +400,9 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
     const gross = goodsFen + costs.reduce((s, c) => s + Math.round(Number(c.fyJine) * 100), 0);
     const discount = chance(0.25) ? gross % 1000 : 0;
     const receivable = gross - discount;
-    const fromPrepayment = prepaid.has(customer) && chance(0.5);
+    const fromPrepayment = (prepaid.get(customer) ?? 0) > 0 && chance(0.5);
     const credit = !fromPrepayment && chance(0.3);
-    const paid = fromPrepayment ? Math.min(receivable, between(1, 5) * 10000) : credit ? (chance(0.3) ? Math.floor(receivable / 200) * 100 : 0) : receivable;
+    const paid = fromPrepayment ? Math.min(receivable, prepaid.get(customer)!) : credit ? (chance(0.3) ? Math.floor(receivable / 200) * 100 : 0) : receivable;
     const body = {
       sellID: '', sellNo: numberOf('XS-', at.slice(0, 10)), sellType: 0, sellCompanyID: customer, sellDepotID: depots[di], sellkgy: pick(keepers), sellCgy: pick(sellers),
       sellDate: at, sellGhfs: credit ? '赊销' : '现金', sellRemark: chance(0.05) ? pick(['春耕备货', '秋播用', '送货到地头', '老客户']) : '', status: '',
@@ -414,6 +417,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       if (fromPrepayment && e instanceof Fail) prepaid.delete(customer);
       return refused('销售单', e);
     }
+    if (fromPrepayment) prepaid.set(customer, prepaid.get(customer)! - paid);
     for (const l of lines) move(l.g, di, -l.qty);
     totals.sales++;
     totals.lines += lines.length;
@@ -496,7 +500,9 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
     const body = { hkid: '', hkNo: numberOf('HK-r', at.slice(0, 10)).replace('HK-r', 'HK-'), hkDate: at, hkkehuid: customer, hkfangshi: pick(['现金', '现金', '微信', '支付宝']), hkywy: pick(sellers), hkRemark: '', status: '' };
     let input;
     if (type) {
-      input = { ...body, hkleixing: type, hkjine: yuan(between(5, 100) * 10000), detailsList: [] };
+      const amount = between(5, 100) * 10000;
+      input = { ...body, hkleixing: type, hkjine: yuan(amount), detailsList: [] };
+      prepaid.set(customer, (prepaid.get(customer) ?? 0) + amount);
     } else {
       const account = await customerAccount(db, shopId, customer);
       const open = (account?.items ?? []).filter((i) => i.open > 0);
@@ -515,8 +521,11 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
     }
     try {
       await saveReceipt(db, dialect, shopId, login, receiptSave.parse(input), '', date);
-    } catch (e) { return refused('回款单', e); }
-    if (type) prepaid.add(customer);
+    } catch (e) {
+      if (type) prepaid.set(customer, prepaid.get(customer)! - Number(input.hkjine) * 100);
+      return refused('回款单', e);
+    }
+    if (input.hkleixing === '预收冲应收') prepaid.set(customer, Math.max(0, (prepaid.get(customer) ?? 0) - Math.round(Number(input.hkjine) * 100)));
     totals.receipts++;
   }
 
@@ -548,15 +557,17 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
   /** Buys, from each supplier whose turn it is, what its goods will need over the weeks ahead in each depot. */
   async function restock(k: number, atOf: (seconds: number) => [string, Date], everyone: boolean) {
     for (const [si, supplier] of suppliers.entries()) {
-      if (!everyone && (si + k) % 6 !== 0) continue;
+      if (!everyone && (si + k) % 10 !== 0) continue;
       for (const [di] of depots.entries()) {
+        // One order tops up every goods of the supplier that will run short within six weeks, once
+        // one of them is about to; ahead of a season the weeks to come need more: the shop stocks up.
+        const mine = goodsOfSupplier.get(supplier) ?? [];
+        if (!everyone && !mine.some((g) => stockOf(g, di) <= demand(g, di, k, 12) && demand(g, di, k, 30) >= 1)) continue;
         const wanted: PurchaseMade['lines'] = [];
-        for (const g of goodsOfSupplier.get(supplier) ?? []) {
+        for (const g of mine) {
           const have = stockOf(g, di);
-          const soon = demand(g, di, k, 12);
-          if (have > Math.max(soon, everyone ? -1 : 0)) continue;
-          // Ahead of a season the weeks to come need more: that is when the shop stocks up.
-          const target = Math.ceil(demand(g, di, k, 40)) + (g.share > 0.002 ? between(1, 3) * g.qty[1] : 1);
+          if (!everyone && have > demand(g, di, k, 45)) continue;
+          const target = Math.ceil(demand(g, di, k, 75)) + (g.share > 0.002 ? between(1, 3) * g.qty[1] : between(1, 2));
           if (target <= have) continue;
           wanted.push({ g, qty: target - have, price: Math.round(g.cost * (0.97 + rnd() * 0.06)) });
         }
