@@ -420,11 +420,25 @@ export const receiptSettling = (db: DB, shopId: number, sellID: number) => settl
 export interface Period { start?: string; end?: string }
 
 /**
+ * A few customers' posted sales and returns in a period, read through the customer index alone:
+ * shop, kind and state are checked here, since the planner would otherwise take the shop × kind ×
+ * state index and read every posted document of the shop in the period to find a few customers'.
+ */
+async function periodDocsOf(db: DB, shopId: number, ids: number[], period: Period) {
+  let q = db.selectFrom('sellDoc as d')
+    .select(['d.id', 'd.shopId', 'd.kind', 'd.status', 'd.sellCompanyID', 'd.goodsTotal', 'd.discount', 'd.sellFukuan', 'd.sellTiaojia', 'd.goodsKkqk'])
+    .where('d.sellCompanyID', 'in', ids);
+  if (period.start) q = q.where('d.sellDate', '>=', period.start);
+  if (period.end) q = q.where('d.sellDate', '<=', period.end);
+  const rows = await q.execute();
+  return rows.filter((r) => Number(r.shopId) === shopId && Number(r.status) === 1 && (r.kind === 'XS' || r.kind === 'XT'));
+}
+
+/**
  * What customers bought, from their posted sales and returns in a period, in fen (quantities in
  * thousandths): the goods sold after the sale's discount (extra costs are passed on to the
  * customer, not sold, as today's sales on home count them) and the goods returned. 销售额 is the
- * one less the other (`netSales`). Read through the customer index; kind and state are checked on
- * the rows it gives. Quantities sum the lines, so they are read only when asked for.
+ * one less the other (`netSales`). Quantities sum the lines, so they are read only when asked for.
  */
 export interface CustomerSales { sold: number; soldQty: number; returned: number; returnedQty: number }
 
@@ -434,31 +448,25 @@ export async function customerSales(db: DB, shopId: number, ids: number[], perio
   Promise<Map<number, CustomerSales>> {
   const out = new Map<number, CustomerSales>(ids.map((id) => [id, { sold: 0, soldQty: 0, returned: 0, returnedQty: 0 }]));
   if (!ids.length) return out;
-  let docs = db.selectFrom('sellDoc as d')
-    .select((eb) => ['d.sellCompanyID', 'd.kind', eb.fn.sum<number>(eb('d.goodsTotal', '-', eb.ref('d.discount'))).as('amount')])
-    .where('d.sellCompanyID', 'in', ids).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
-    .groupBy(['d.sellCompanyID', 'd.kind']);
-  if (period.start) docs = docs.where('d.sellDate', '>=', period.start);
-  if (period.end) docs = docs.where('d.sellDate', '<=', period.end);
-  for (const r of await docs.execute()) {
-    const s = out.get(Number(r.sellCompanyID));
-    if (!s) continue;
-    // A return has no discount: its amount is its goods.
-    if (r.kind === 'XS') s.sold += Number(r.amount);
-    else s.returned += Number(r.amount);
+  const docs = await periodDocsOf(db, shopId, ids, period);
+  // A return has no discount: its amount is its goods.
+  for (const d of docs) {
+    const s = out.get(Number(d.sellCompanyID))!;
+    if (d.kind === 'XS') s.sold += Number(d.goodsTotal) - Number(d.discount);
+    else s.returned += Number(d.goodsTotal);
   }
-  if (withQuantities) {
-    let lines = db.selectFrom('sellDoc as d').innerJoin('sellLine as l', 'l.docID', 'd.id')
-      .select((eb) => ['d.sellCompanyID', 'd.kind', eb.fn.sum<number>('l.goodsCount').as('qty')])
-      .where('d.sellCompanyID', 'in', ids).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
-      .groupBy(['d.sellCompanyID', 'd.kind']);
-    if (period.start) lines = lines.where('d.sellDate', '>=', period.start);
-    if (period.end) lines = lines.where('d.sellDate', '<=', period.end);
-    for (const r of await lines.execute()) {
-      const s = out.get(Number(r.sellCompanyID));
-      if (!s) continue;
-      if (r.kind === 'XS') s.soldQty += Number(r.qty);
-      else s.returnedQty += Number(r.qty);
+  if (withQuantities && docs.length) {
+    const byDoc = new Map(docs.map((d) => [d.id, d]));
+    // The documents' lines through the line index, one batch of documents at a time.
+    for (let i = 0; i < docs.length; i += 500) {
+      const rows = await db.selectFrom('sellLine').select((eb) => ['docID', eb.fn.sum<number>('goodsCount').as('qty')])
+        .where('docID', 'in', docs.slice(i, i + 500).map((d) => d.id)).groupBy('docID').execute();
+      for (const r of rows) {
+        const d = byDoc.get(Number(r.docID))!;
+        const s = out.get(Number(d.sellCompanyID))!;
+        if (d.kind === 'XS') s.soldQty += Number(r.qty);
+        else s.returnedQty += Number(r.qty);
+      }
     }
   }
   return out;
@@ -471,27 +479,16 @@ export async function customerSales(db: DB, shopId: number, ids: number[], perio
  * returns paid back in cash.
  */
 export async function customerCash(db: DB, shopId: number, customerID: number, period: Period = {}): Promise<{ received: number; refunded: number }> {
-  let docs = db.selectFrom('sellDoc as d')
-    .select((eb) => ['d.kind', eb.fn.sum<number>(eb.case().when('d.kind', '=', 'XT').then(eb.ref('d.sellTiaojia'))
-      .when('d.goodsKkqk', '=', 0).then(eb.lit(0)).else(eb.ref('d.sellFukuan')).end()).as('amount')])
-    .where('d.sellCompanyID', '=', customerID).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
-    .groupBy('d.kind');
   let receipts = db.selectFrom('moneyDoc as d').select((eb) => eb.fn.sum<number>('d.hkjine').as('amount'))
     .where('d.partnerID', '=', customerID).where('d.kind', '=', 'receipt').where('d.shopId', '=', shopId).where('d.status', '=', 1)
     .where('d.hkleixing', '!=', FROM_ADVANCE);
-  if (period.start) {
-    docs = docs.where('d.sellDate', '>=', period.start);
-    receipts = receipts.where('d.hkDate', '>=', period.start);
-  }
-  if (period.end) {
-    docs = docs.where('d.sellDate', '<=', period.end);
-    receipts = receipts.where('d.hkDate', '<=', period.end);
-  }
+  if (period.start) receipts = receipts.where('d.hkDate', '>=', period.start);
+  if (period.end) receipts = receipts.where('d.hkDate', '<=', period.end);
   let received = Number((await receipts.executeTakeFirst())?.amount ?? 0);
   let refunded = 0;
-  for (const r of await docs.execute()) {
-    if (r.kind === 'XS') received += Number(r.amount);
-    else refunded += Number(r.amount);
+  for (const d of await periodDocsOf(db, shopId, [customerID], period)) {
+    if (d.kind === 'XT') refunded += Number(d.sellTiaojia);
+    else if (Number(d.goodsKkqk) !== 0) received += Number(d.sellFukuan);
   }
   return { received, refunded };
 }

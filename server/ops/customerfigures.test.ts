@@ -4,9 +4,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullReads, readPlans } from '../db/plans';
-import { customerCash, customerSales } from '../domain/accounts';
+import { customerDocFilters } from '../../contract/goodssell';
+import { balances, customerAccount, customerCash, customerSales, SIDES } from '../domain/accounts';
 import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
+import { startBound } from '../domain/periods';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
+import { customerLines } from './goodsselldetails';
 
 type Fields = Record<string, unknown>;
 
@@ -170,10 +173,18 @@ describe.each(dialects)('customer figures on %s', (dialect) => {
   });
 
   it("reads one customer's documents through the customer indexes, never a whole table", async () => {
+    const filters = customerDocFilters.parse({ sellCompanyID: k, sellType: '', startDate: '2026-3-1', endDate: '', pageIndex: 2, pageSize: 10 });
     const steps = await readPlans(server.database, async (db) => {
-      await customerSales(db, s.shopId, [k, other], { start: '2026-3-1 00:00:00' }, true);
-      await customerCash(db, s.shopId, k, { start: '2026-3-1 00:00:00' });
+      await customerSales(db, s.shopId, [k, other], { start: startBound('2026-3-1')! }, true);
+      await customerCash(db, s.shopId, k, { start: startBound('2026-3-1')! });
+      await balances(db, SIDES.customer, s.shopId, [k, other]);
+      await customerAccount(db, s.shopId, k);
+      await customerLines({ db, shopId: s.shopId }, filters);
     });
-    expect(fullReads(steps)).toEqual([]);
+    // `w` is the page's own documents, taken by the limit before their lines: no table.
+    expect(fullReads(steps.filter((step) => step.table !== 'w'))).toEqual([]);
+    // The figures read the customer's documents and their lines, never the shop's of the period.
+    expect(steps.some((step) => step.index === 'sellLine_doc')).toBe(true);
+    expect(steps.filter((step) => /sellDoc_shop/.test(step.index))).toEqual([]);
   });
 });

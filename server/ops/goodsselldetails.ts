@@ -81,7 +81,7 @@ type CustomerDocFilters = z.output<typeof customerDocFilters>;
  * document, then line order. The lines up to the page's end lie in as many documents at most:
  * those are taken first, through the customer index, and only their lines are read and ordered.
  */
-async function customerLines(ctx: OpContext, f: CustomerDocFilters) {
+export async function customerLines(ctx: Pick<OpContext, 'db' | 'shopId'>, f: CustomerDocFilters) {
   let docs = ctx.db.selectFrom('sellDoc as d')
     .select(['d.id', 'd.kind', 'd.sellNo', 'd.sellDate', 'd.sellCompanyID', 'd.sellDepotID', 'd.sellGhfs', 'd.sellRemark'])
     .where('d.sellCompanyID', '=', f.sellCompanyID).where('d.shopId', '=', ctx.shopId).where('d.status', '=', 1)
