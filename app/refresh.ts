@@ -52,6 +52,7 @@ export const REFRESH_ON_RETURN = {
   goods: {
     'pages/goods/goods': { loader: 'loadGoodsList', prepare: fromPage1('goodsList', ['keyword']) },
     'pages/product/product': { loader: 'reloadGoods' },
+    'pages/product/tongji': { loader: 'reloadGoods' },
   },
 } satisfies Record<string, Record<string, Rule>>;
 

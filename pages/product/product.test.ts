@@ -140,6 +140,9 @@ describe('goods tab', () => {
     const opened = vi.spyOn(s.ctx, 'open');
     await s.detail(s.state.goodsList[1]);
     expect(opened).toHaveBeenLastCalledWith('/pages/product/tongji?goodsID=12');
+    expect(t.nav.top!.route).toBe('pages/product/tongji');
+    t.nav.back();
+    await flush();
     t.platform.toasts.splice(0);
     const form = await s.add();
     expect(t.nav.top!.route).toBe('pages/goods/addgoods');
