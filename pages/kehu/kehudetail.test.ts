@@ -48,6 +48,26 @@ describe('customer detail', () => {
     expect(s.state).toMatchObject({ name: '', actualSales: 0, dataList: [] });
   });
 
+  it('asks nothing without a user and offers the sign-in; signed in and back, it loads', async () => {
+    const t = createTestApp(routesServer(figures as any));
+    const s = (await t.open(`${DETAIL}?customerID=3`)).logic;
+    expect([t.platform.requests, s.state.signedOut]).toEqual([[], true]);
+    s.signIn();
+    await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/login/login'));
+    t.signIn();
+    t.nav.back();
+    await flush();
+    expect(s.state).toMatchObject({ signedOut: false, name: '刘大户', cusYsqk: 80 });
+    expect(s.state.dataList).toHaveLength(2);
+  });
+
+  it('says why when the server has no such customer, and keeps what it showed on a failed transport', async () => {
+    const { s } = await open({ 'customer/findById/': () => reply.fail('客户不存在或已被删除') });
+    expect(s.state).toMatchObject({ missing: '客户不存在或已被删除', name: '' });
+    const down = await open({ 'customer/findById/': () => { throw new Error('offline'); } });
+    expect(down.s.state.missing).toBe('');
+  });
+
   it('opens with the record, the figures and the first page of sales lines', async () => {
     const { t, s } = await open();
     expect(t.platform.paths().sort()).toEqual([
@@ -220,5 +240,13 @@ describe('customer detail against the server', () => {
     s.changeRange('sales', 0, '2026-03-02 00:00');
     await s.confirmRange('sales');
     expect(s.state).toMatchObject({ xsl: 0, xse: 0, thl: 1, the: 10 });
+  });
+
+  it("shows another shop's customer as missing", async () => {
+    const other = await sellingShop(server, '别家店');
+    const t = serverApp(other.c);
+    const s = (await t.open(`${DETAIL}?customerID=${shop.customer}`)).logic;
+    await vi.waitFor(() => expect(s.state.missing).toBe('客户不存在或已被删除'));
+    expect(s.state).toMatchObject({ name: '', actualSales: 0, cusYsqk: 0, dataList: [] });
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf } from '../../contract';
 import { fromFen, fromMilli, toFen, toMilli } from '../../contract/amounts';
 import { listState, lookup, pagedList } from '../../app/api';
+import { isSuccess } from '../../app/http';
 import { formatDate, num, pickerTime, randomRgb } from '../../app/format';
 import type { ScreenCtx } from '../../app/screen';
 
@@ -58,6 +59,9 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
     /** The sheet open, if any. */
     range: '' as RangeSheet | '',
     isShowType: false,
+    /** Why there is no customer to show (the server's refusal); '' while there is one. */
+    missing: '',
+    signedOut: false,
     dataList: [] as (SaleLine | OwingItem)[],
     ...listState(),
   });
@@ -69,9 +73,15 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
   const list = () => (state.tabId === 1 ? owing : lines);
 
   async function loadRecord(): Promise<void> {
-    const r = await lookup(ctx, 'customer/findById/', undefined, state.customerID);
-    if (!r.ok || !r.data) return;
-    const c = r.data;
+    const r = await ctx.send('customer/findById/', undefined, state.customerID);
+    if (!r) return;
+    if (!isSuccess(r) || !r.env?.resultData) {
+      // A customer of no shop of this user's, or deleted since: said so rather than shown as empty figures.
+      if (r.status === 200 && r.env) state.missing = String(r.env.resultMessage.messageText || '') || '客户不存在或已被删除';
+      return;
+    }
+    state.missing = '';
+    const c = r.env.resultData;
     state.name = c.name;
     state.lxdh = c.lxdh;
     state.address = c.areaTxt.replace(/\|/g, '') + c.address;
@@ -125,6 +135,9 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
   }
 
   function loadAll(): void {
+    // The screen opens without the gate: without a user it asks nothing and offers the sign-in.
+    state.signedOut = !ctx.isLogin();
+    if (state.signedOut) return;
     void reloadList();
     void loadTotals();
     void loadRecord();
@@ -206,6 +219,7 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
     },
     rangeOf: (sheet: RangeSheet) => ({ start: state[RANGE_FIELDS[sheet][0]], end: state[RANGE_FIELDS[sheet][1]] }),
 
+    signIn: () => ctx.showLogin(),
     /** A row's document, read only; the opening amount names none. */
     openDocument(row: SaleLine | OwingItem) {
       if (!row.sellID) return undefined;
