@@ -200,6 +200,16 @@ describe('customer detail', () => {
     expect(s.state.dataList).toHaveLength(2);
     await s.newSale();
     expect([t.nav.top!.route, t.nav.top!.query]).toEqual(['pages/xiaoshou/addxiaoshou', {}]);
+    t.nav.back();
+    await flush();
+    expect(sent(t, 'goodsselldetails/findByCustomerID').map((f) => f.pageIndex)).toEqual([1, 1, 1]);
+    // A document's detail changes nothing: the list stays as it was, a page further on.
+    await s.onReachBottom();
+    await s.openDocument(s.state.dataList[3]);
+    t.nav.back();
+    await flush();
+    expect(sent(t, 'goodsselldetails/findByCustomerID').map((f) => f.pageIndex)).toEqual([1, 1, 1, 2]);
+    expect(s.state.dataList).toHaveLength(4);
   });
 });
 

@@ -32,9 +32,8 @@ const given = (v: unknown): number | undefined => (v === undefined || v === null
  * One customer (`customerID`): name, telephone, address; 实际销售额, 应收欠款, 预收余额 and points;
  * the quantities and amounts sold and returned in a period, and the money received and refunded in
  * another; below, the customer's sales lines or the documents with money still owed, each with its
- * type and period. Each switch shows its block's figures net of the second line. Coming back to
- * the screen (after changing the customer or making a sale) reads everything again, the filters
- * as they are.
+ * type and period. Each switch shows its block's figures net of the second line. Coming back
+ * from the customer form or a new sale reads everything again, the filters as they are.
  */
 export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string }) {
   const state = reactive({
@@ -145,7 +144,12 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
     void loadReceipts();
   }
 
-  let shown = false;
+  /** Left for a screen that may change what is shown (the customer form, a new sale, the sign-in). */
+  let stale = false;
+  const leave = (url: string) => {
+    stale = true;
+    return ctx.open(url);
+  };
 
   return {
     state,
@@ -155,9 +159,11 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
       if (state.customerID) loadAll();
     },
     onShow() {
-      // The first show follows the load; a return reads it all again.
-      if (shown && state.customerID) loadAll();
-      shown = true;
+      // Back from the customer form, a sale or the sign-in, it all is read again; back from a
+      // document's detail, which changes nothing, the list stays where it was.
+      if (!stale || !state.customerID) return;
+      stale = false;
+      loadAll();
     },
     onReachBottom: () => list().reachBottom(),
 
@@ -175,9 +181,9 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
       }
       ctx.platform.dial(state.lxdh.trim());
     },
-    edit: () => ctx.open(`/pages/basedata/addcustomer?customerID=${encodeURIComponent(state.customerID)}`),
+    edit: () => leave(`/pages/basedata/addcustomer?customerID=${encodeURIComponent(state.customerID)}`),
     /** A new sale; the customer is chosen on it. */
-    newSale: () => ctx.open('/pages/xiaoshou/addxiaoshou'),
+    newSale: () => leave('/pages/xiaoshou/addxiaoshou'),
 
     changeTab(tabId: 0 | 1) {
       state.tabId = tabId;
@@ -219,7 +225,10 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
     },
     rangeOf: (sheet: RangeSheet) => ({ start: state[RANGE_FIELDS[sheet][0]], end: state[RANGE_FIELDS[sheet][1]] }),
 
-    signIn: () => ctx.showLogin(),
+    signIn() {
+      stale = true;
+      ctx.showLogin();
+    },
     /** A row's document, read only; the opening amount names none. */
     openDocument(row: SaleLine | OwingItem) {
       if (!row.sellID) return undefined;
