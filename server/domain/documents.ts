@@ -158,11 +158,14 @@ async function assertCodesInStock(trx: DB, doc: SellHeader): Promise<void> {
     const received = await receivedCodes(trx, doc.shopId).select('q.goodsID').where('q.qrcode', '=', l.qrcode).execute();
     if (!received.length) throw new Fail(`二维码“${l.qrcode}”没有进货到库存`);
     if (!received.some((r) => r.goodsID === l.goodsID)) throw new Fail(`二维码“${l.qrcode}”不是货品“${l.goodsName}”的二维码`);
-    // A code sold and bought again is in stock once more: it is sold out when sold as often as received.
-    const sold = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select('d.sellNo')
+    // A code sold and bought again (or brought back by a sales return) is in stock once more: it is
+    // sold out when sold as often as received and returned.
+    const moved = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select(['d.sellNo', 'd.kind'])
       .where('l.goodsID', '=', l.goodsID).where('l.qrcode', '=', l.qrcode).where('l.docID', '<>', doc.id)
-      .where('d.shopId', '=', doc.shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1).orderBy('d.id', 'desc').execute();
-    if (sold.length >= received.filter((r) => r.goodsID === l.goodsID).length) throw new Fail(`二维码“${l.qrcode}”已在销售单${sold[0]!.sellNo}中售出`);
+      .where('d.shopId', '=', doc.shopId).where('d.kind', 'in', ['XS', 'XT']).where('d.status', '=', 1).orderBy('d.id', 'desc').execute();
+    const sold = moved.filter((m) => m.kind === 'XS');
+    const returned = moved.length - sold.length;
+    if (sold.length >= received.filter((r) => r.goodsID === l.goodsID).length + returned) throw new Fail(`二维码“${l.qrcode}”已在销售单${sold[0]!.sellNo}中售出`);
   }
 }
 
@@ -470,16 +473,49 @@ export function receivedCodes(db: DB, shopId: number) {
 async function codeCounts(trx: DB, shopId: number, codes: string[], exceptDoc?: number) {
   let received = receivedCodes(trx, shopId).select(['q.goodsID', 'q.qrcode']).where('q.qrcode', 'in', codes);
   if (exceptDoc) received = received.where((eb) => eb.or([eb('q.docID', 'is', null), eb('q.docID', '<>', exceptDoc)]));
-  const sold = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID')
-    .select(['l.goodsID', 'l.qrcode', 'd.sellNo'])
-    .where('d.shopId', '=', shopId).where('d.kind', '=', 'XS').where('d.status', '=', 1)
+  // A posted sale carrying a code takes it out; a posted sales return carrying it brings it back.
+  const moved = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID')
+    .select(['l.goodsID', 'l.qrcode', 'd.sellNo', 'd.kind'])
+    .where('d.shopId', '=', shopId).where('d.kind', 'in', ['XS', 'XT']).where('d.status', '=', 1)
     .where('l.qrcode', '<>', '').where('l.qrcode', 'in', codes).execute();
-  const count = (rows: { goodsID: number; qrcode: string }[]) => {
+  const count = (rows: { goodsID: number; qrcode: string; kind?: string }[]) => {
     const out = new Map<string, number>();
-    for (const r of rows) out.set(`${r.goodsID}:${r.qrcode}`, (out.get(`${r.goodsID}:${r.qrcode}`) ?? 0) + 1);
+    for (const r of rows) out.set(`${r.goodsID}:${r.qrcode}`, (out.get(`${r.goodsID}:${r.qrcode}`) ?? 0) + (r.kind === 'XT' ? -1 : 1));
     return out;
   };
-  return { received: count(await received.execute()), sold: count(sold), saleOf: new Map(sold.map((r) => [`${r.goodsID}:${r.qrcode}`, r.sellNo])) };
+  const sold = moved.filter((r) => r.kind === 'XS');
+  return { received: count(await received.execute()), sold: count(moved), saleOf: new Map(sold.map((r) => [`${r.goodsID}:${r.qrcode}`, r.sellNo])) };
+}
+
+/**
+ * The codes in stock now, of one goods or with one text: received (without a document or on a
+ * posted purchase) more often than posted sales carry them less posted sales returns, in the
+ * order they were received.
+ */
+export async function codesInStock(db: DB, shopId: number, by: { goodsID: number } | { qrcode: string }): Promise<{ goodsID: number; qrcode: string }[]> {
+  let received = receivedCodes(db, shopId).select(['q.goodsID', 'q.qrcode']).orderBy('q.id');
+  let sold = db.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID').select(['l.goodsID', 'l.qrcode', 'd.kind'])
+    .where('d.shopId', '=', shopId).where('d.kind', 'in', ['XS', 'XT']).where('d.status', '=', 1).where('l.qrcode', '<>', '');
+  if ('goodsID' in by) {
+    received = received.where('q.goodsID', '=', by.goodsID);
+    sold = sold.where('l.goodsID', '=', by.goodsID);
+  } else {
+    received = received.where('q.qrcode', '=', by.qrcode);
+    sold = sold.where('l.qrcode', '=', by.qrcode);
+  }
+  const left = new Map<string, number>();
+  for (const r of await sold.execute()) left.set(`${r.goodsID}:${r.qrcode}`, (left.get(`${r.goodsID}:${r.qrcode}`) ?? 0) + (r.kind === 'XT' ? 1 : -1));
+  const rows = await received.execute();
+  for (const r of rows) left.set(`${r.goodsID}:${r.qrcode}`, (left.get(`${r.goodsID}:${r.qrcode}`) ?? 0) + 1);
+  const out: { goodsID: number; qrcode: string }[] = [];
+  const seen = new Set<string>();
+  for (const r of rows) {
+    const k = `${r.goodsID}:${r.qrcode}`;
+    if (seen.has(k) || (left.get(k) ?? 0) <= 0) continue;
+    seen.add(k);
+    out.push({ goodsID: Number(r.goodsID), qrcode: r.qrcode });
+  }
+  return out;
 }
 
 /** A purchase's codes must not be in stock already, as any goods. */

@@ -100,9 +100,16 @@ describe.each(dialects)('codes of a goods on one sales document on %s', (dialect
     ['a return\'s number as a sale\'s', 'urea', () => ({ remark1: returnNo }), []],
     ['a sale\'s number as a return\'s', 'urea', () => ({ remark4: saleNo }), []],
     ['a number no document has', 'urea', () => ({ remark1: 'XS-2026-03-05-9999' }), []],
-    ['neither: the goods\' codes in stock', 'urea', () => ({ remark1: '', remark4: '' }), ['U-2', 'U-1', 'U-3']],
+    // U-2 is sold; U-1 was sold and came back with the return.
+    ['neither: the goods\' codes in stock', 'urea', () => ({ remark1: '', remark4: '' }), ['U-1', 'U-3']],
   ] as const)('answers %s', async (_name, g, more, want) => {
     expect(await codes(goods[g]!, more())).toEqual(want);
+  });
+
+  it('finds by its text only a code in stock: not one sold, again one a return brought back', async () => {
+    expect(await s.c.data('qrcode/findByQrcode', { qrcode: 'U-2' })).toBeUndefined();
+    expect(await s.c.data('qrcode/findByQrcode', { qrcode: 'U-1' })).toEqual({ goodsID: goods.urea, qrcode: 'U-1' });
+    expect(await s.c.data('qrcode/findByQrcode', { qrcode: 'U-3' })).toEqual({ goodsID: goods.urea, qrcode: 'U-3' });
   });
 
   it('answers the codes of a sale taken back too, as its detail shows them', async () => {

@@ -1,5 +1,5 @@
 /** The product QR codes received into stock. */
-import { receivedCodes } from '../domain/documents';
+import { codesInStock } from '../domain/documents';
 import { defineOp } from './define';
 import { ownRow } from './scope';
 
@@ -7,10 +7,8 @@ export const qrcodeOps = [
   defineOp('qrcode/findByQrcode', {
     async handle(ctx, { qrcode }) {
       if (!qrcode) return undefined;
-      // Codes of a purchase that was taken back are not in stock.
-      const row = await receivedCodes(ctx.db, ctx.shopId).select(['q.goodsID', 'q.qrcode'])
-        .where('q.qrcode', '=', qrcode).orderBy('q.id', 'desc').executeTakeFirst();
-      return row ? { goodsID: Number(row.goodsID), qrcode: row.qrcode } : undefined;
+      // Only a code in stock: not one of a purchase taken back, nor one a posted sale carries.
+      return (await codesInStock(ctx.db, ctx.shopId, { qrcode })).at(-1);
     },
   }),
   defineOp('qrcode/findBygoodsID', {
@@ -32,9 +30,8 @@ export const qrcodeOps = [
           .orderBy('q.sort').orderBy('q.id').execute();
         return rows.map((r) => ({ goodsID: Number(r.goodsID), qrcode: r.qrcode }));
       }
-      const rows = await receivedCodes(ctx.db, ctx.shopId).select(['q.goodsID', 'q.qrcode'])
-        .where('q.goodsID', '=', goodsID).orderBy('q.id').execute();
-      return rows.map((r) => ({ goodsID: Number(r.goodsID), qrcode: r.qrcode }));
+      // The goods' codes in stock now.
+      return codesInStock(ctx.db, ctx.shopId, { goodsID });
     },
   }),
 ];
