@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiOf, DEMO, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, waitToast, type RunningServer } from './harness';
+import { apiOf, DEMO, exactly, launchBrowser, onScreen, openTab, phoneContext, shot, signIn, startServer, type RunningServer } from './harness';
 
 describe('stock alarm journey: goods outside their limits, the home badge, the alarm list, the goods tab and the home search', () => {
   let server: RunningServer;
@@ -48,16 +48,13 @@ describe('stock alarm journey: goods outside their limits, the home badge, the a
     await server?.stop();
   });
 
-  /** A tap that should open a goods' statistics: its screen, or, while that screen is not built, the navigator's notice. */
-  async function opensStatistics(tap: () => Promise<void>, goodsID: number) {
+  /** A tap that opens a goods' statistics: the screen of that goods, with its name and its stock over all depots. */
+  async function opensStatistics(tap: () => Promise<void>, goodsID: number, goodsName: string, stock: number) {
     await tap();
-    const opened = await Promise.race([
-      onScreen(page, 'pages/product/tongji').then(() => 'screen'),
-      waitToast(page, '该功能暂未开放').then(() => 'not built'),
-    ]);
-    if (opened === 'screen') expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`goodsID=${goodsID}`);
-    else await page.locator('.van-toast').filter({ hasText: '该功能暂未开放' }).waitFor({ state: 'hidden' });
-    return opened;
+    const statistics = await onScreen(page, 'pages/product/tongji');
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`goodsID=${goodsID}`);
+    const head = () => statistics.locator('[data-figure="goodsName"], [data-figure="goodsStock"]').allInnerTexts();
+    await expect.poll(head).toEqual([goodsName, String(stock)]);
   }
 
   /** Goes back screen by screen until a tab shows again. */
@@ -101,7 +98,7 @@ describe('stock alarm journey: goods outside their limits, the home badge, the a
     ]);
     await shot(page, 'alarm-list-west');
     const row = alarm.locator('.alarm-row').filter({ hasText: '尿素' });
-    await opensStatistics(() => row.click(), ids['尿素']!);
+    await opensStatistics(() => row.click(), ids['尿素']!, '尿素', 5);
     await backToTabs();
   });
 
@@ -119,7 +116,7 @@ describe('stock alarm journey: goods outside their limits, the home badge, the a
     await tab.locator('[data-filter="depot"]').click();
     await page.locator('.van-popup:visible .select-item').filter({ hasText: exactly('东仓') }).click();
     await expect.poll(lines).toEqual(['尿素 尿素 批发：￥95 零售：￥100 库存：3', '复合 复合肥 批发：￥95 零售：￥100 库存：10', '硫酸 硫酸钾 批发：￥95 零售：￥100 库存：40']);
-    await opensStatistics(() => tab.locator('.goods').filter({ hasText: '硫酸钾' }).click(), ids['硫酸钾']!);
+    await opensStatistics(() => tab.locator('.goods').filter({ hasText: '硫酸钾' }).click(), ids['硫酸钾']!, '硫酸钾', 60);
     await backToTabs();
   });
 
@@ -131,7 +128,7 @@ describe('stock alarm journey: goods outside their limits, the home badge, the a
     await results.locator('[data-result="goods"]').filter({ hasText: '尿素' }).waitFor();
     expect(await results.locator('[data-result="goods"]').count()).toBe(1);
     await shot(page, 'home-search-goods');
-    await opensStatistics(() => results.locator('[data-result="goods"]').first().click(), ids['尿素']!);
+    await opensStatistics(() => results.locator('[data-result="goods"]').first().click(), ids['尿素']!, '尿素', 5);
     await backToTabs();
     await onScreen(page, 'pages/index/index');
 
