@@ -220,3 +220,31 @@ export async function summaryLines(db: DB, k: SummaryKind, shopId: number, f: Su
     goodsBzs: r.goodsBzs ?? '',
   }));
 }
+
+/**
+ * One page of one goods' lines (`f.goodsID` set), in the order of `summaryLines`. Read from the
+ * lines by their goods index and ordered there: a goods' own lines are few beside the shop's,
+ * so this never walks the documents of goods it does not hold.
+ */
+export async function goodsLines(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters,
+  page: { pageIndex: number; pageSize: number }): Promise<SummaryLine[]> {
+  const any = db as unknown as Kysely<any>;
+  const q = any.selectFrom(`${k.lines} as l`).innerJoin(`${k.header} as d`, 'd.id', 'l.docID').where('l.goodsID', '=', f.goodsID);
+  const rows = await documentFilters(q, k, shopId, f)
+    .leftJoin(`${k.partnerTable.table} as c`, 'c.id', `d.${k.partner}`)
+    .leftJoin('depot as h', 'h.id', `d.${k.depot}`)
+    .select([
+      'd.id as docID', `d.${k.number} as number`, 'd.kind', `d.${k.date} as date`, `c.${k.partnerTable.name} as partnerName`,
+      'h.depotSort as depotSort', `d.${k.method} as method`, `d.${k.remark} as remark`,
+      'l.goodsID', 'l.goodsNum', 'l.goodsName', 'l.goodsGuige', 'l.goodsCD', 'l.unitName', 'l.goodsDanjia', 'l.goodsCount', 'l.goodsZongjia', 'l.goodsBzs',
+    ])
+    .orderBy(`d.${k.date}`, 'desc').orderBy('d.id', 'desc').orderBy('l.sort').orderBy('l.id')
+    .limit(page.pageSize + 1).offset((page.pageIndex - 1) * page.pageSize).execute();
+  return rows.map((r) => ({
+    docID: Number(r.docID), number: r.number ?? '', back: r.kind === k.kinds.back, date: r.date ?? '', partnerName: r.partnerName ?? '',
+    depotSort: r.depotSort ?? '', method: r.method ?? '', remark: r.remark ?? '',
+    goodsID: Number(r.goodsID), goodsNum: r.goodsNum ?? '', goodsName: r.goodsName ?? '', goodsGuige: r.goodsGuige ?? '', goodsCD: r.goodsCD ?? '',
+    unitName: r.unitName ?? '', goodsDanjia: Number(r.goodsDanjia), goodsCount: Number(r.goodsCount), goodsZongjia: Number(r.goodsZongjia),
+    goodsBzs: r.goodsBzs ?? '',
+  }));
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goodsindetailsOps as summaryContract } from '../../contract/goodsindetails';
 import { fullReads, readPlans } from '../db/plans';
 import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
-import { goodsFigures, SUMMARY_KINDS, summaryLines } from '../domain/summary';
+import { goodsFigures, goodsLines, goodsOnly, SUMMARY_KINDS, summaryLines } from '../domain/summary';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
 import { inSummaryFiltersOf } from './goodsindetails';
 
@@ -362,8 +362,8 @@ describe.each(dialects)('goods statistics on %s', (dialect) => {
     ['a depot', { depot: 1 }, ['p2'], ['s2']],
     ['a period, its end day whole', { startDate: '2025-3-20', endDate: '2025-3-25' }, ['r1', 'p2'], ['s2']],
     ['a depot and a period', { depot: 0, startDate: '2025-3-11', endDate: '' }, ['r1'], ['t1']],
-  ])('filters the lines by %s', async (_, f, bought, sold) => {
-    const depot = f.depot === undefined ? 0 : s.depots[f.depot as 0 | 1];
+  ] as [string, { depot?: 0 | 1; startDate?: string; endDate?: string }, string[], string[]][])('filters the lines by %s', async (_, f, bought, sold) => {
+    const depot = f.depot === undefined ? 0 : s.depots[f.depot];
     const period = { goodsID: urea, startDate: f.startDate ?? '', endDate: f.endDate ?? '' };
     expect((await allLines('goodsindetails/findGoodsINByGoodsID', { ...period, inDepotID: depot }, 10)).map((l) => l.inID))
       .toEqual(bought.map((n) => ids[n]));
@@ -395,5 +395,32 @@ describe.each(dialects)('goods statistics on %s', (dialect) => {
     [{ inDepotID: 'abc', sellDepotID: 'abc' }, '仓库格式不正确'],
   ])('refuses the filters %o', async (filters, message) => {
     for (const [path] of ops.slice(1)) expect(await refused(s.c, path, { goodsID: urea, ...filters })).toBe(message);
+  });
+});
+
+describe.each(dialects)('goods statistics read plans on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => { server = await createTestServer(dialect); });
+  afterAll(() => server.close());
+
+  // One goods' figures and lines are read through indexes, and without a depot or a period through
+  // the goods index of the lines: never by walking every document of the shop.
+  it.each([
+    ['all time', goodsOnly(1)],
+    ['a depot and a period', goodsOnly(1, 2, '2025-01-01 00:00:00', '2025-02-01 23:59:59')],
+  ])('reads %s through indexes', async (_, f) => {
+    for (const k of [SUMMARY_KINDS.sell, SUMMARY_KINDS.in]) {
+      for (const run of [
+        (db: typeof server.database.db) => goodsFigures(db, k, 1, f),
+        (db: typeof server.database.db) => goodsLines(db, k, 1, f, { pageIndex: 3, pageSize: 10 }),
+      ]) {
+        const steps = await readPlans(server.database, run);
+        expect(fullReads(steps).filter((t) => /^(d|l)\b|Doc|Line/.test(t))).toEqual([]);
+        if (dialect === 'sqlite' && !f.depotID) {
+          expect(steps.filter((t) => t.table === 'l').map((t) => t.index)).toEqual(expect.arrayContaining([`${k.lines}_goods`]));
+          expect(steps.filter((t) => t.table === 'd').every((t) => t.index === 'primary key')).toBe(true);
+        }
+      }
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { customerDocFilters } from '../../contract/goodssell';
 import type { sellSummaryFilters } from '../../contract/goodsselldetails';
 import { fromFen, fromMilli } from '../domain/money';
 import { docDateText } from '../domain/periods';
-import { goodsFigures, goodsOnly, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters, type SummaryKind } from '../domain/summary';
+import { goodsFigures, goodsLines, goodsOnly, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters, type SummaryKind } from '../domain/summary';
 import { defineOp, type OpContext } from './define';
 import { optionalOwnRow, ownRow, pageOf } from './scope';
 
@@ -64,7 +64,7 @@ export async function oneGoodsFigures(ctx: OpContext, k: SummaryKind, f: Summary
 
 /** A page of one goods' lines in plain decimals, a return's quantity and amount negative. */
 export async function oneGoodsLines(ctx: OpContext, k: SummaryKind, f: SummaryFilters, page: { pageIndex: number; pageSize: number }) {
-  const rows = await summaryLines(ctx.db, k, ctx.shopId, f, page);
+  const rows = await goodsLines(ctx.db, k, ctx.shopId, f, page);
   return rows.map((r) => {
     const sign = r.back ? -1 : 1;
     return {
