@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { decimal, id, page, text } from './fields';
+import { dateBound, decimal, id, page, text } from './fields';
 import { byId, byLogin, defineOps, nothing, pageOf, post } from './op';
 
 /** The most pictures a supplier keeps. */
@@ -62,6 +62,24 @@ export const companyOps = defineOps({
     ...figures,
     companyPic: text(2000, '上传图片'),
   }), z.object({ companyID: z.number() })),
+  /**
+   * 供应商往来: the suppliers whose short name contains `companyName` and whose region is
+   * `companyAreaTxt` or under it (whole region names only), by name then id, each with its ledger
+   * over an inclusive period of document dates (empty: no bound). `qcyf` 期初应付 (opening payable
+   * and posted documents before the start), `bqyf` 本期应付 (purchases' payable less purchase
+   * returns' value in the period), `bqsf` 本期实付 (cash paid at purchases and by payments, less
+   * cash refunded, with what went to credit with the supplier taken out and what that credit
+   * paid put in), `qmyf` 期末应付 (the payable at the end); qcyf + bqyf − bqsf = qmyf. Credit with
+   * the supplier stays out of the payable: `qcyfk` and `qmyfk` are that credit at start and end,
+   * `bqxj` the cash of the period as it went and came.
+   */
+  'company/findCompanyWL': post('fuid', z.object({
+    ...page, companyName: text(100, '供应商名称'), companyAreaTxt: text(300, '所在地区'),
+    startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),
+  }), pageOf(z.object({
+    companyID: z.number(), companyName: z.string(), companyContacts: z.string(), companyMobile: z.string(), companyAreaTxt: z.string(),
+    qcyf: z.number(), bqyf: z.number(), bqsf: z.number(), qmyf: z.number(), qcyfk: z.number(), qmyfk: z.number(), bqxj: z.number(),
+  }))),
   /** `companyID`; refused, with the reason, while a goods, a purchase or return, or a payment names the supplier. */
   'company/delCompany': post('fuid', z.object({ companyID: id('供应商') }), nothing),
 });

@@ -105,6 +105,24 @@ export const customerOps = defineOps({
    * Money a customer paid (`sellType` 0: cash taken by posted sales and by posted 应收帐款 and
    * 预收帐款 receipts) or was paid back (1: cash refunded by posted returns) in an inclusive period.
    */
+  /**
+   * 客户往来: the customers whose name contains `name` and whose region is `areaTxt` or under it
+   * (whole region names only), by name then id, each with its ledger over an inclusive period of
+   * document dates (empty: no bound). `qcys` 期初应收 (opening balance and posted documents before
+   * the start), `bqys` 本期应收 (sales' receivable less returns' value in the period), `bqss` 本期实收
+   * (cash taken at sales and by receipts, less cash refunded, with what went to prepayment taken
+   * out and what prepayment paid put in), `qmys` 期末应收 (the receivable at the end: with no dates,
+   * `customer/findById/`'s `wfjine`); qcys + bqys − bqss = qmys. Prepayment stays out of the
+   * receivable, as on the customer: `qcysk` and `qmysk` are the prepayment at start and end,
+   * `bqxj` the cash of the period as it came and went.
+   */
+  'customer/findCustomerWL': post('fuid', z.object({
+    ...page, name: text(100, '客户名称'), areaTxt: text(300, '所在地区'),
+    startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),
+  }), pageOf(z.object({
+    customerID: z.number(), name: z.string(), lxdh: z.string(), areaTxt: z.string(),
+    qcys: z.number(), bqys: z.number(), bqss: z.number(), qmys: z.number(), qcysk: z.number(), qmysk: z.number(), bqxj: z.number(),
+  }))),
   'customer/findSkjl': post('none', z.object({
     customerID: id('客户'), sellType: flag('单据类型'),
     startDate: dateBound('开始日期', 'start'), endDate: dateBound('结束日期', 'end'),

@@ -27,6 +27,7 @@
  *   "prepayment": a supplier has no opening one), which 预收冲应收 payments spend;
  * - payable = what is open on the opening item and the purchases.
  */
+import { sql } from 'kysely';
 import { OPENING_ITEM } from '../../contract/goodssellhuikuan';
 import type { DB, Dialect } from '../db';
 import { Fail } from './fail';
@@ -347,15 +348,183 @@ export async function balances(db: DB, side: Side, shopId: number, ids?: number[
   const out = new Map<number, Balance>();
   for (const [id, opening] of openings) {
     const m = money.get(id) ?? emptySums();
-    const o = owing.get(id) ?? { owing: 0, fromPrepayment: 0 };
-    let settled = 0;
-    for (const v of m.settled.values()) settled += v;
-    const onDocs = o.owing - settled;
-    const credit = credits.get(id) ?? 0;
-    const applied = Math.max(0, Math.min(credit, onDocs));
-    const { receivable, prepayment } = settle(Math.max(0, opening.unpaid - m.settledOpening) + Math.max(0, onDocs - applied),
-      prepaymentOf(opening, m, credit - applied, o.fromPrepayment), []);
-    out.set(id, { receivable, prepayment });
+    let settledDocs = 0;
+    for (const v of m.settled.values()) settledDocs += v;
+    out.set(id, balanceOf(opening, owing.get(id) ?? { owing: 0, fromPrepayment: 0 }, credits.get(id) ?? 0, { ...m, settledDocs }));
+  }
+  return out;
+}
+
+/** What `balanceOf` needs of the money documents: `MoneySums` with the settlements on documents summed. */
+type MoneyTotals = Pick<MoneySums, 'settledOpening' | 'advanceIn' | 'advanceOut'> & { settledDocs: number };
+
+/** The balances from sums per partner (see `balances`): the one arithmetic of every balance read from sums. */
+function balanceOf(opening: Opening, owing: { owing: number; fromPrepayment: number }, credit: number, m: MoneyTotals): Balance {
+  const onDocs = owing.owing - m.settledDocs;
+  const applied = Math.max(0, Math.min(credit, onDocs));
+  const { receivable, prepayment } = settle(Math.max(0, opening.unpaid - m.settledOpening) + Math.max(0, onDocs - applied),
+    prepaymentOf(opening, { settled: new Map(), ...m }, credit - applied, owing.fromPrepayment), []);
+  return { receivable, prepayment };
+}
+
+/**
+ * A partner's ledger over a period, in fen: its balances before the period (`opening`: the
+ * opening balances and the posted documents dated before the start) and at its end (`closing`:
+ * those and the documents in the period), and what the period moved:
+ * - `charged`: what its documents charged, net of returns (sales' receivable − returns' value;
+ *   purchases' payable − purchase returns' value);
+ * - `cash`: the money that changed hands (paid at once on the documents, less cash refunded on
+ *   returns, plus receipts or payments; 预收冲应收 moves none);
+ * - `paid`: what was set against the receivable: `cash`, less what of it went to prepayment (or
+ *   credit with a supplier), plus what prepayment paid. So prepayment and credit stay out of the
+ *   receivable, as everywhere else: the balances show them apart, and for every partner
+ *   opening.receivable + charged − paid = closing.receivable.
+ * An empty start means no documents before the period; an empty end, none after it.
+ */
+export interface LedgerRow { opening: Balance; closing: Balance; charged: number; cash: number; paid: number }
+
+/** Sums of one partner's documents and money documents, before the period (bucket 0) or in it (1). */
+interface PeriodSums { owing: number; fromPrepayment: number; credit: number; charged: number; cash: number; money: MoneyTotals }
+
+const emptyPeriodSums = (): PeriodSums => ({
+  owing: 0, fromPrepayment: 0, credit: 0, charged: 0, cash: 0, money: { settledDocs: 0, settledOpening: 0, advanceIn: 0, advanceOut: 0 },
+});
+
+/**
+ * 0 for a date before the period's start, 1 for one in the period (dates after its end are not
+ * read). Grouped by its alias: PostgreSQL would not see the expression, with its start sent again, as the same.
+ */
+function bucketOf(column: string, period: Period) {
+  return period.start ? sql<number>`case when ${sql.ref(column)} < ${period.start} then 0 else 1 end` : sql<number>`1`;
+}
+
+/**
+ * The shop of a document, compared so that no index leads with it: with a period, the shop's
+ * indexes of a kind and date look cheaper to the planner than the partner's, and would read every
+ * document of the shop in the period to find a page of partners'.
+ */
+const notIndexed = (column: string) => sql<number>`${sql.ref(column)} + 0`;
+
+/** The documents of a side that move the account, summed per partner and bucket: one grouped read for a page of partners. */
+async function periodDocs(db: DB, side: Side, shopId: number, ids: number[], period: Period, of: (p: number, b: number) => PeriodSums) {
+  if (side.partner.table === 'customer') {
+    const bucket = bucketOf('d.sellDate', period);
+    let q = db.selectFrom('sellDoc as d').select((eb) => [
+      'd.sellCompanyID as partnerID', 'd.kind', bucket.as('bucket'),
+      eb.fn.sum<number>('d.sellHeji').as('heji'), eb.fn.sum<number>('d.sellFukuan').as('fukuan'),
+      eb.fn.sum<number>(eb.case().when('d.goodsKkqk', '=', 0).then(eb.ref('d.sellFukuan')).else(0).end()).as('fromPrepayment'),
+      eb.fn.sum<number>('d.goodsQk').as('qk'), eb.fn.sum<number>('d.sellTiaojia').as('tiaojia'),
+    ]).where('d.sellCompanyID', 'in', ids).where(notIndexed('d.shopId'), '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['XS', 'XT'])
+      .groupBy(['d.sellCompanyID', 'd.kind', sql.ref('bucket')]);
+    if (period.end) q = q.where('d.sellDate', '<=', period.end);
+    for (const r of await q.execute()) {
+      const s = of(Number(r.partnerID), Number(r.bucket));
+      if (r.kind === 'XS') {
+        // A sale owes what it left unpaid; what it took from prepayment is no cash.
+        s.owing += Number(r.heji) - Number(r.fukuan);
+        s.fromPrepayment += Number(r.fromPrepayment);
+        s.charged += Number(r.heji);
+        s.cash += Number(r.fukuan) - Number(r.fromPrepayment);
+      } else {
+        // A return's value is its credit (goodsQk) and the cash refunded at once (sellTiaojia).
+        s.credit += Number(r.qk);
+        s.charged -= Number(r.qk) + Number(r.tiaojia);
+        s.cash -= Number(r.tiaojia);
+      }
+    }
+    return;
+  }
+  const bucket = bucketOf('d.inDate', period);
+  let q = db.selectFrom('inDoc as d').select((eb) => [
+    'd.inCompanyID as partnerID', 'd.kind', bucket.as('bucket'),
+    eb.fn.sum<number>('d.inHeji').as('heji'), eb.fn.sum<number>('d.inFukuan').as('fukuan'), eb.fn.sum<number>('d.inTiaojia').as('tiaojia'),
+  ]).where('d.inCompanyID', 'in', ids).where(notIndexed('d.shopId'), '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', ['JH', 'TH'])
+    .groupBy(['d.inCompanyID', 'd.kind', sql.ref('bucket')]);
+  if (period.end) q = q.where('d.inDate', '<=', period.end);
+  for (const r of await q.execute()) {
+    const s = of(Number(r.partnerID), Number(r.bucket));
+    if (r.kind === 'JH') {
+      s.owing += Number(r.heji) - Number(r.fukuan);
+      s.charged += Number(r.heji);
+      s.cash += Number(r.fukuan);
+    } else {
+      // A purchase return's value is 合计金额 (inHeji); 实退金额 (inTiaojia) came back in cash.
+      s.credit += Number(r.heji) - Number(r.tiaojia);
+      s.charged -= Number(r.heji);
+      s.cash -= Number(r.tiaojia);
+    }
+  }
+}
+
+/** The side's posted money documents and their lines, summed per partner and bucket, as `moneySums` reads them. */
+async function periodMoney(db: DB, side: Side, shopId: number, ids: number[], period: Period, of: (p: number, b: number) => PeriodSums) {
+  const bucket = bucketOf('d.hkDate', period);
+  const opening = sql<number>`case when ${sql.ref('l.fid')} is null then 1 else 0 end`;
+  let docs = db.selectFrom('moneyDoc as d')
+    .select((eb) => ['d.partnerID', 'd.hkleixing', bucket.as('bucket'), eb.fn.sum<number>('d.hkjine').as('amount')])
+    .where('d.partnerID', 'in', ids).where('d.kind', '=', side.partner.money).where(notIndexed('d.shopId'), '=', shopId).where('d.status', '=', 1)
+    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('bucket')]);
+  let lines = db.selectFrom('moneyDoc as d').innerJoin('moneyLine as l', 'l.docID', 'd.id')
+    .select((eb) => ['d.partnerID', 'd.hkleixing', bucket.as('bucket'), opening.as('opening'), eb.fn.sum<number>('l.amount').as('amount')])
+    .where('d.partnerID', 'in', ids).where('d.kind', '=', side.partner.money).where(notIndexed('d.shopId'), '=', shopId).where('d.status', '=', 1)
+    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('bucket'), sql.ref('opening')]);
+  if (period.end) {
+    docs = docs.where('d.hkDate', '<=', period.end);
+    lines = lines.where('d.hkDate', '<=', period.end);
+  }
+  for (const r of await docs.execute()) {
+    if (!r.partnerID) continue;
+    const s = of(Number(r.partnerID), Number(r.bucket));
+    if (r.hkleixing === ADVANCE) s.money.advanceIn += Number(r.amount);
+    if (r.hkleixing !== FROM_ADVANCE) s.cash += Number(r.amount);
+  }
+  for (const r of await lines.execute()) {
+    if (!r.partnerID) continue;
+    const m = of(Number(r.partnerID), Number(r.bucket)).money;
+    const amount = Number(r.amount);
+    if (Number(r.opening) === 1) m.settledOpening += amount;
+    else m.settledDocs += amount;
+    if (r.hkleixing === ADVANCE) m.advanceIn -= amount;
+    if (r.hkleixing === FROM_ADVANCE) m.advanceOut += amount;
+  }
+}
+
+const addSums = (a: PeriodSums, b: PeriodSums): PeriodSums => ({
+  owing: a.owing + b.owing, fromPrepayment: a.fromPrepayment + b.fromPrepayment, credit: a.credit + b.credit,
+  charged: a.charged + b.charged, cash: a.cash + b.cash,
+  money: {
+    settledDocs: a.money.settledDocs + b.money.settledDocs, settledOpening: a.money.settledOpening + b.money.settledOpening,
+    advanceIn: a.money.advanceIn + b.money.advanceIn, advanceOut: a.money.advanceOut + b.money.advanceOut,
+  },
+});
+
+const balanceAt = (opening: Opening, s: PeriodSums) => balanceOf(opening, s, s.credit, s.money);
+
+/**
+ * The ledger rows of a few partners of the shop (a page of a ledger) over a period, by partner id;
+ * partners not the shop's are left out. A fixed number of grouped reads whatever the number of
+ * partners, each through the partner indexes.
+ */
+export async function ledger(db: DB, side: Side, shopId: number, ids: number[], period: Period = {}): Promise<Map<number, LedgerRow>> {
+  const out = new Map<number, LedgerRow>();
+  if (!ids.length) return out;
+  const sums = new Map<number, [PeriodSums, PeriodSums]>();
+  const of = (p: number, b: number) => {
+    let s = sums.get(p);
+    if (!s) sums.set(p, s = [emptyPeriodSums(), emptyPeriodSums()]);
+    return s[b === 0 ? 0 : 1];
+  };
+  const openings = await side.opening(db, shopId, ids);
+  await periodDocs(db, side, shopId, ids, period, of);
+  await periodMoney(db, side, shopId, ids, period, of);
+  for (const [id, opening] of openings) {
+    const [before, within] = sums.get(id) ?? [emptyPeriodSums(), emptyPeriodSums()];
+    const start = balanceAt(opening, before);
+    const end = balanceAt(opening, addSums(before, within));
+    out.set(id, {
+      opening: start, closing: end, charged: within.charged, cash: within.cash,
+      paid: within.cash - (end.prepayment - start.prepayment),
+    });
   }
   return out;
 }

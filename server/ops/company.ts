@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import { MAX_PICTURES } from '../../contract/company';
 import type { Row } from '../db/schema';
+import { ledger, SIDES } from '../domain/accounts';
 import { fromFen, toFen } from '../domain/money';
 import { lockUnused } from '../domain/references';
+import { regionMatch } from './customer';
 import { defineOp, Fail, type OpContext } from './define';
 import { likeText, ownRow, pageOf } from './scope';
 
@@ -70,6 +72,30 @@ export const companyOps = [
       }
       const rows = await q.orderBy('id', 'desc').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
       return pageOf(rows.map(toRecord), pageSize);
+    },
+  }),
+
+  defineOp('company/findCompanyWL', {
+    async handle(ctx, { pageIndex, pageSize, companyName, companyAreaTxt, startDate, endDate }) {
+      let q = ctx.db.selectFrom('company').select(['id', 'companyName', 'companyContacts', 'companyMobile', 'companyAreaTxt'])
+        .where('shopId', '=', ctx.shopId);
+      if (companyName.trim()) q = q.where(sql<boolean>`${sql.ref('companyName')} like ${likeText(companyName.trim())} escape '\\'`);
+      const region = regionMatch('companyAreaTxt', companyAreaTxt);
+      if (region) q = q.where(region);
+      const rows = await q.orderBy('companyName').orderBy('id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      // The page's suppliers in one set of grouped reads, none per supplier.
+      const rowsOf = await ledger(ctx.db, SIDES.supplier, ctx.shopId, rows.slice(0, pageSize).map((r) => Number(r.id)),
+        { start: startDate, end: endDate });
+      return pageOf(rows.map((r) => {
+        const l = rowsOf.get(Number(r.id));
+        return {
+          companyID: Number(r.id), companyName: r.companyName, companyContacts: r.companyContacts, companyMobile: r.companyMobile,
+          companyAreaTxt: r.companyAreaTxt,
+          qcyf: fromFen(l?.opening.receivable ?? 0), bqyf: fromFen(l?.charged ?? 0), bqsf: fromFen(l?.paid ?? 0),
+          qmyf: fromFen(l?.closing.receivable ?? 0), qcyfk: fromFen(l?.opening.prepayment ?? 0), qmyfk: fromFen(l?.closing.prepayment ?? 0),
+          bqxj: fromFen(l?.cash ?? 0),
+        };
+      }), pageSize);
     },
   }),
 

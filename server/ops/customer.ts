@@ -2,14 +2,15 @@ import { sql } from 'kysely';
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { Row } from '../db/schema';
-import { balances, customerBalance, customerCash, customerSales, netSales, SIDES, totalReceivable } from '../domain/accounts';
+import { balances, customerBalance, customerCash, customerSales, ledger, netSales, SIDES, totalReceivable } from '../domain/accounts';
 import { initials } from '../domain/initials';
 import { fromFen, fromMilli, toFen, toMilli } from '../domain/money';
 import { lastMasterNo } from '../domain/numbering';
+import { originMatch } from '../domain/origin';
 import { lockShared, lockUnused } from '../domain/references';
 import { NUMBER_TAKEN } from '../../contract/codes';
 import { defineOp, Fail, type OpContext } from './define';
-import { likeText, ownRow, pageOf } from './scope';
+import { likePrefix, likeText, ownRow, pageOf } from './scope';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Stored ISO time as the local date-time text the app reads. */
@@ -51,6 +52,18 @@ function withCrops({ crops, ...r }: CustomerWithCrops) {
       classS: c.className ?? c.classS, mushu: c.mushu, shuling: c.shuling, cropCon: c.cropCon,
     })),
   };
+}
+
+/**
+ * A partner's region filter (the ledgers): the stored region text is the filter's region or one
+ * under it, at whole region names (see `originMatch`); undefined when the filter is empty.
+ */
+export function regionMatch(column: string, region: string) {
+  const m = originMatch(region);
+  if (!m.exact.length) return undefined;
+  const ref = sql.ref(column);
+  const exact = m.exact.map((e) => sql`${e}`);
+  return sql<boolean>`(${ref} in (${sql.join(exact)})${sql.join(m.prefixes.map((p) => sql` or ${ref} like ${likePrefix(p)} escape '\\'`), sql``)})`;
 }
 
 /** The refusal of a member card number another customer holds; the form draws the next one on it. */
@@ -167,6 +180,28 @@ export const customerOps = [
       await ownCustomer(ctx, customerID);
       const s = (await customerSales(ctx.db, ctx.shopId, [customerID], { start: startDate, end: endDate }, true)).get(customerID)!;
       return sellType === 1 ? { xsl: fromMilli(s.returnedQty), xse: fromFen(s.returned) } : { xsl: fromMilli(s.soldQty), xse: fromFen(s.sold) };
+    },
+  }),
+
+  defineOp('customer/findCustomerWL', {
+    async handle(ctx, { pageIndex, pageSize, name, areaTxt, startDate, endDate }) {
+      let q = ctx.db.selectFrom('customer').select(['id', 'name', 'lxdh', 'areaTxt']).where('shopId', '=', ctx.shopId);
+      if (name.trim()) q = q.where(sql<boolean>`${sql.ref('name')} like ${likeText(name.trim())} escape '\\'`);
+      const region = regionMatch('areaTxt', areaTxt);
+      if (region) q = q.where(region);
+      const rows = await q.orderBy('name').orderBy('id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      // The page's customers in one set of grouped reads, none per customer.
+      const rowsOf = await ledger(ctx.db, SIDES.customer, ctx.shopId, rows.slice(0, pageSize).map((r) => Number(r.id)),
+        { start: startDate, end: endDate });
+      return pageOf(rows.map((r) => {
+        const l = rowsOf.get(Number(r.id));
+        return {
+          customerID: Number(r.id), name: r.name, lxdh: r.lxdh, areaTxt: r.areaTxt,
+          qcys: fromFen(l?.opening.receivable ?? 0), bqys: fromFen(l?.charged ?? 0), bqss: fromFen(l?.paid ?? 0),
+          qmys: fromFen(l?.closing.receivable ?? 0), qcysk: fromFen(l?.opening.prepayment ?? 0), qmysk: fromFen(l?.closing.prepayment ?? 0),
+          bqxj: fromFen(l?.cash ?? 0),
+        };
+      }), pageSize);
     },
   }),
 

@@ -9,6 +9,7 @@ import * as m0003 from './0003_current_stock';
 import * as m0004 from './0004_sales_documents';
 import * as m0005 from './0005_money_documents';
 import * as m0006 from './0006_purchase_documents';
+import * as m0010 from './0010_partner_names';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0004_sales_documents': m0004,
   '0005_money_documents': m0005,
   '0006_purchase_documents': m0006,
+  '0010_partner_names': m0010,
 };
 
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
