@@ -94,7 +94,7 @@ describe('stock alarm', () => {
     await flush();
     expect(s.state.alarmList.map((r: Row) => r.goodsID)).toEqual([11, 12]);
     expect([s.state.depotList.length, s.state.goodsClassList.length]).toEqual([1, 1]);
-    s.onShow();
+    s.onShow!();
     await flush();
     expect(t.platform.paths('depot/findAll/')).toHaveLength(1);
   });
