@@ -259,6 +259,32 @@ describe('goods statistics', () => {
     expect(summaryCount(t)).toEqual([2, 2, 3, 2]);
     expect(sent(t, 'goods/findGoodsTongji')).toHaveLength(2);
   });
+
+  it('reads everything again back from a new sale, the filters as they were, and nothing back from the goods form unsaved', async () => {
+    const { t, s } = await open();
+    await s.selDepot({ depotID: 8, depotSort: '西库' });
+    await s.changeTabXq(1);
+    const asked = summaryCount(t);
+    const form = (await t.open('/pages/goods/addgoods?id=5')).logic;
+    form.ctx.back();
+    await flush();
+    expect(summaryCount(t)).toEqual([asked[0], asked[1], asked[2]! + 1, asked[3]]);
+    await s.newSale();
+    await flush();
+    expect(t.nav.top!.route).toBe('pages/xiaoshou/addxiaoshou');
+    t.nav.back();
+    await flush();
+    expect(summaryCount(t)).toEqual([asked[0]! + 1, asked[1]! + 1, asked[2]! + 2, asked[3]! + 1]);
+    expect(sent(t, 'goodsselldetails/findGoodsSjxsqk').at(-1)!.fields).toMatchObject({ sellDepotID: 8 });
+    expect(sent(t, 'goodsselldetails/findGoodsSellByGoodsID').at(-1)!.fields).toMatchObject({ pageIndex: 1 });
+    expect(sent(t, 'goods/findGoodsTongji')).toHaveLength(2);
+    // Shown again later, from anywhere else, nothing is read.
+    const now = t.platform.requests.length;
+    await t.open('/pages/goods/addgoods?id=5');
+    t.nav.back();
+    await flush();
+    expect(t.platform.requests.slice(now).filter((r) => SUMMARIES.some((p) => r.path.startsWith(p) && p !== 'goods/getById/'))).toEqual([]);
+  });
 });
 
 describe.each(dialects)('goods statistics against the server on %s', (dialect) => {

@@ -175,6 +175,16 @@ export function createTongji(ctx: ScreenCtx, query: { goodsID?: string }) {
   const depotOf = (d: { depotID?: unknown; depotSort?: unknown }) =>
     (d.depotID ? { id: d.depotID as number, text: String(d.depotSort ?? '') } : { id: 0, text: ALL_DEPOTS });
 
+  /** Left for a new sale, which may sell this goods: its figures are read again on return. */
+  let stale = false;
+
+  /** The head, the summaries under their filters and the detail list from page 1, read again. */
+  function reload(): void {
+    void loadHead();
+    void loadSummaries();
+    void loadDetail();
+  }
+
   /** The goods form, for this goods: a change of it, or of its stock. */
   function openGoods() {
     if (!ctx.gate()) return undefined;
@@ -193,11 +203,17 @@ export function createTongji(ctx: ScreenCtx, query: { goodsID?: string }) {
       }
       loadAll();
     },
-    /** Back from the sign-in this screen offered: the goods' statistics, as on opening. */
+    /** Back from the sign-in this screen offered: the goods' statistics, as on opening; back from a new sale, read again. */
     onShow() {
-      if (!state.signedOut || !ctx.isLogin()) return;
-      state.signedOut = false;
-      loadAll();
+      if (state.signedOut && ctx.isLogin()) {
+        state.signedOut = false;
+        stale = false;
+        loadAll();
+        return;
+      }
+      if (!stale || !state.goodsID || state.signedOut) return;
+      stale = false;
+      reload();
     },
     onReachBottom(): Promise<void> {
       if (state.tabXq !== 2) return (state.tabXq === 1 ? sellLines : inLines).reachBottom();
@@ -205,11 +221,7 @@ export function createTongji(ctx: ScreenCtx, query: { goodsID?: string }) {
       return loadStock();
     },
     /** Run by the goods form when it closes after a save: the goods' stock and figures as saved. */
-    reloadGoods() {
-      void loadHead();
-      void loadSummaries();
-      void loadDetail();
-    },
+    reloadGoods: reload,
     signIn: () => ctx.showLogin(),
 
     /** A summary tab: all depots and no period again, and the four summaries anew. */
@@ -270,6 +282,9 @@ export function createTongji(ctx: ScreenCtx, query: { goodsID?: string }) {
     edit: openGoods,
     adjustStock: openGoods,
     /** "开单": a new sale. */
-    newSale: () => ctx.open('/pages/xiaoshou/addxiaoshou'),
+    newSale() {
+      stale = true;
+      return ctx.open('/pages/xiaoshou/addxiaoshou');
+    },
   };
 }
