@@ -324,7 +324,13 @@ describe.each(dialects)('goods statistics against the server on %s', (dialect) =
   async function opened() {
     const t = serverApp(s.c);
     const screen = (await t.open(`${ROUTE}?goodsID=${urea}`)).logic;
-    await vi.waitFor(() => expect(screen.state.kcsl).not.toBe(0), { timeout: 10000 });
+    // Everything the opening asks for has come: the head, the four summaries, the depots, the first detail page.
+    await vi.waitFor(() => {
+      expect(screen.state.goodsName).not.toBe('');
+      expect([screen.state.kcsl, screen.state.sjjhs, screen.state.sjxsl, screen.state.maoli]).not.toContain(0);
+      expect(screen.state.depotList.length).toBeGreaterThan(0);
+      expect(screen.state.dataList.length).toBeGreaterThan(0);
+    }, { timeout: 10000 });
     return { t, screen };
   }
 
