@@ -38,6 +38,9 @@ export interface PurchaseListKind {
   precision: 'minute' | 'day';
 }
 
+/** A supplier and period the list opens on (the supplier ledger's rows open it so). */
+export interface PurchaseListPreset { inCompanyID?: string; companyTxt?: string; startDate?: string; endDate?: string }
+
 /**
  * A list of purchase documents of one kind, found by number, supplier, depot, storekeeper,
  * buyer, audit state, date range and purchase mode, newest first. It loads its first page each
@@ -45,7 +48,7 @@ export interface PurchaseListKind {
  * shows at once; the other filters apply with "查询". An audited document can be taken back
  * ("撤销"); one that is not can be changed or deleted.
  */
-export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind) {
+export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind, preset: PurchaseListPreset = {}) {
   const state = reactive({
     inNo: '',
     inCompanyID: '' as number | string,
@@ -72,6 +75,11 @@ export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind) {
     goodsInList: [] as Purchase[],
     ...listState(),
   });
+  if (Number(preset.inCompanyID) > 0) {
+    Object.assign(state, {
+      inCompanyID: Number(preset.inCompanyID), companyTxt: preset.companyTxt ?? '', startDate: preset.startDate ?? '', endDate: preset.endDate ?? '',
+    });
+  }
 
   const list = listScreen(ctx, state, {
     path: 'goodsin/getpagelist', listKey: 'goodsInList', reloadOnShow: true,

@@ -35,7 +35,7 @@ const given = (v: unknown): number | undefined => (v === undefined || v === null
  * type and period. Each switch shows its block's figures net of the second line. Coming back
  * from the customer form or a new sale reads everything again, the filters as they are.
  */
-export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string }) {
+export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string; startDate?: string; endDate?: string }) {
   const state = reactive({
     customerID: query.customerID ?? '',
     name: '',
@@ -52,7 +52,8 @@ export function createKehudetail(ctx: ScreenCtx, query: { customerID?: string })
     startDate2: '', endDate2: '',
     tabId: 0 as 0 | 1,
     sellType: '' as '' | 0 | 1,
-    startDate: '', endDate: '',
+    // The customer ledger opens the list on its period.
+    startDate: query.startDate ?? '', endDate: query.endDate ?? '',
     sellType1: 0 as 0 | 1,
     sellType2: 0 as 0 | 1,
     /** The sheet open, if any. */
