@@ -1,9 +1,10 @@
 /**
  * Load: 50 concurrent clients of two shops drive the built server for 60 s through a shop's day
  * (sales fighting over the last units of a goods, receipts racing for the same sales, purchases,
- * returns of both kinds, undo, the lists, the summaries, the home figures, the stock query). Afterwards: no HTTP 5xx, no depot below zero, no repeated number, no row of one
- * shop naming another's, and the books balance (scripts/books-check.ts). Prints requests/s and
- * latency per operation.
+ * returns of both kinds, undo, the lists, the summaries, the home figures, the stock query).
+ * Afterwards: no HTTP 5xx, no depot below zero, no repeated number, no row of one shop naming
+ * another's, the server's memory flat, and the books balance (scripts/books-check.ts).
+ * Prints requests/s, latency per operation and the server's resident memory.
  *
  *   npm run load -- [--clients 50] [--seconds 60]
  *   AGROVEL_LOAD_PG_URL=postgres://user:pass@host/postgres npm run load   (on a scratch PostgreSQL database)
@@ -113,12 +114,22 @@ async function main() {
   const posted: number[][] = shops.map(() => []);
   const until = Date.now() + SECONDS * 1000;
   let failures = 0;
+  // The server's resident memory, every second of the run.
+  const rss: number[] = [];
+  const sampler = setInterval(() => {
+    try {
+      const status = fs.readFileSync(`/proc/${running.child.pid}/status`, 'utf8');
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+      if (Number.isFinite(kb)) rss.push(kb / 1024);
+    } catch { /* not on Linux: no memory figures */ }
+  }, 1000);
   await Promise.all(Array.from({ length: CLIENTS }, async (_, i) => {
     const k = i % shops.length;
     while (Date.now() < until) {
       try { await step(apis[k]!, shops[k]!, posted[k]!); } catch (e) { failures++; if (failures < 5) console.error(e); }
     }
   }));
+  clearInterval(sampler);
   await stopped(running);
 
   const problems: string[] = [];
@@ -130,6 +141,14 @@ async function main() {
     if (s.errors5xx) problems.push(`${name}: ${s.errors5xx} replies with HTTP 5xx`);
   }
   console.log(`load: ${requests} requests, ${(requests / SECONDS).toFixed(0)} requests/s`);
+  if (rss.length >= 4) {
+    // Flat: the last quarter of the run holds no more than the first quarter after warming up, give or take 25%.
+    const q = Math.floor(rss.length / 4);
+    const early = Math.max(...rss.slice(q, 2 * q));
+    const late = Math.max(...rss.slice(3 * q));
+    console.log(`load: server memory (RSS) ${rss[0]!.toFixed(0)} MB at the start, ${early.toFixed(0)} MB in the second quarter, ${late.toFixed(0)} MB in the last, ${Math.max(...rss).toFixed(0)} MB at most`);
+    if (late > early * 1.25 + 16) problems.push(`server memory grew from ${early.toFixed(0)} MB to ${late.toFixed(0)} MB`);
+  }
   if (failures) problems.push(`${failures} requests failed without a reply`);
   h = await openDatabase({ databaseUrl, dataDir });
   for (const s of shops) problems.push(...(await booksProblems(h.db, s.shopId)).map((p) => `${s.name}: ${p}`));
