@@ -101,6 +101,13 @@ describe('customer detail', () => {
     expect(s.state).toMatchObject({ xsl: 9, xse: 95, thl: 0, the: 0, czye: 0, khjf: 0 });
   });
 
+  it("opens the list on a period the query names (a ledger row's), the figures over all time", async () => {
+    const { t, s } = await open({}, '?customerID=3&startDate=2026-3-1 00:00:00&endDate=2026-3-31 23:59:59');
+    expect(sent(t, 'goodsselldetails/findByCustomerID')[0]).toMatchObject({ startDate: '2026-3-1 00:00:00', endDate: '2026-3-31 23:59:59' });
+    expect(s.rangeOf('list')).toEqual({ start: '2026-3-1 00:00:00', end: '2026-3-31 23:59:59' });
+    expect(sent(t, 'customer/findSalesqk').every((f) => f.startDate === '' && f.endDate === '')).toBe(true);
+  });
+
   it('lists the documents still owed on the other tab, the type and period emptied', async () => {
     const { t, s } = await open();
     await s.selType('1');
