@@ -456,7 +456,24 @@ async function periodDocs(db: DB, side: Side, shopId: number, ids: number[], per
   }
 }
 
-/** The side's posted money documents and their lines, summed per partner and bucket, as `moneySums` reads them. */
+/**
+ * The date of the document a money line settles (empty for the opening item), in the bucket it
+ * falls in: 2 after the period's end.
+ */
+function targetBucket(side: Side, period: Period) {
+  const [table, column] = side.partner.table === 'customer' ? ['sellDoc', 'sellDate'] : ['inDoc', 'inDate'];
+  const date = sql<string>`coalesce((select ${sql.ref(`t.${column}`)} from ${sql.table(table)} as t where t.id = ${sql.ref('l.fid')}), '')`;
+  const within = period.start ? sql<number>`case when ${date} >= ${period.start} then 1 else 0 end` : sql<number>`1`;
+  return period.end ? sql<number>`case when ${date} > ${period.end} then 2 else ${within} end` : within;
+}
+
+/**
+ * The side's posted money documents and their lines, summed per partner and bucket, as
+ * `moneySums` reads them. A line settles its document from the later of the two dates: money
+ * dated before the document it was set against is held, until then, as prepayment (a
+ * 预收冲应收 line spends nothing until then), so every balance on the way follows from what was
+ * dated by then.
+ */
 async function periodMoney(db: DB, side: Side, shopId: number, ids: number[], period: Period, of: (p: number, b: number) => PeriodSums) {
   const bucket = bucketOf('d.hkDate', period);
   const opening = sql<number>`case when ${sql.ref('l.fid')} is null then 1 else 0 end`;
@@ -465,9 +482,10 @@ async function periodMoney(db: DB, side: Side, shopId: number, ids: number[], pe
     .where('d.partnerID', 'in', ids).where('d.kind', '=', side.partner.money).where(notIndexed('d.shopId'), '=', shopId).where('d.status', '=', 1)
     .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('bucket')]);
   let lines = db.selectFrom('moneyDoc as d').innerJoin('moneyLine as l', 'l.docID', 'd.id')
-    .select((eb) => ['d.partnerID', 'd.hkleixing', bucket.as('bucket'), opening.as('opening'), eb.fn.sum<number>('l.amount').as('amount')])
+    .select((eb) => ['d.partnerID', 'd.hkleixing', bucket.as('bucket'), targetBucket(side, period).as('target'), opening.as('opening'),
+      eb.fn.sum<number>('l.amount').as('amount')])
     .where('d.partnerID', 'in', ids).where('d.kind', '=', side.partner.money).where(notIndexed('d.shopId'), '=', shopId).where('d.status', '=', 1)
-    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('bucket'), sql.ref('opening')]);
+    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('bucket'), sql.ref('target'), sql.ref('opening')]);
   if (period.end) {
     docs = docs.where('d.hkDate', '<=', period.end);
     lines = lines.where('d.hkDate', '<=', period.end);
@@ -480,8 +498,15 @@ async function periodMoney(db: DB, side: Side, shopId: number, ids: number[], pe
   }
   for (const r of await lines.execute()) {
     if (!r.partnerID) continue;
-    const m = of(Number(r.partnerID), Number(r.bucket)).money;
     const amount = Number(r.amount);
+    const received = Number(r.bucket);
+    const applied = Math.max(received, Number(r.target));
+    // Money that came with a line before its document: prepayment meanwhile (an advance receipt's lines are in it already).
+    const held = r.hkleixing !== ADVANCE && r.hkleixing !== FROM_ADVANCE;
+    if (applied !== received && held) of(Number(r.partnerID), received).money.advanceIn += amount;
+    if (applied > 1) continue;
+    const m = of(Number(r.partnerID), applied).money;
+    if (applied !== received && held) m.advanceIn -= amount;
     if (Number(r.opening) === 1) m.settledOpening += amount;
     else m.settledDocs += amount;
     if (r.hkleixing === ADVANCE) m.advanceIn -= amount;

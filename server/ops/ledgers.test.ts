@@ -63,6 +63,10 @@ describe.each(dialects)('ledgers on %s', (dialect) => {
     // 赵小户 came with 30 paid in advance and spent 20 of it on a sale in the period.
     k.zhao = await customer('赵小户', { ysjine: 30, areaTxt: '|山东省|潍坊市场|||' });
     await sale('Z1', { sellCompanyID: k.zhao, sellDate: '2026-3-14 09:00:00', goodsKkqk: 0, sellFukuan: 20, sellGhfs: '赊销' }, b, 10, 2);
+    // 孙早付 paid 30 on the 5th against a sale dated the 15th: until then the money is prepayment.
+    k.sun = await customer('孙早付');
+    await sale('E1', { sellCompanyID: k.sun, sellDate: '2026-3-15 09:00:00', sellFukuan: 0, sellGhfs: '赊销' }, b, 10, 5);
+    await receipt(k.sun, '应收帐款', '2026-3-5 10:00:00', 30, [[no.E1!, 30]]);
     // A namesake in another region, with nothing on the books.
     k.wang2 = await customer('王大户', { areaTxt: '|河北省|石家庄市|||' });
     // Another shop's customer of the same name, with a debt.
@@ -117,6 +121,10 @@ describe.each(dialects)('ledgers on %s', (dialect) => {
     // A sale paid from the prepayment: received, though no cash came.
     ['paid from prepayment', IN, 'zhao', [0, 20, 20, 0, 30, 10, 0]],
     ['with nothing on the books', IN, 'wang2', [0, 0, 0, 0, 0, 0, 0]],
+    // Money dated before the sale it settles.
+    ['paid ahead, the sale in the period', IN, 'sun', [0, 50, 30, 20, 30, 0, 0]],
+    ['paid ahead, before the sale', { startDate: '', endDate: '2026-3-9 23:59:59' }, 'sun', [0, 0, 0, 0, 0, 30, 30]],
+    ['paid ahead, all time', { startDate: '', endDate: '' }, 'sun', [0, 50, 30, 20, 0, 0, 30]],
   ])("gives a customer's row %s", async (_name, period, who, row) => {
     expect(await customerRow(k[who]!, period)).toEqual(row);
   });
@@ -141,6 +149,14 @@ describe.each(dialects)('ledgers on %s', (dialect) => {
     for (const r of await suppliers(period)) expect(cents(r.qcyf) + cents(r.bqyf) - cents(r.bqsf)).toBe(cents(r.qmyf));
   });
 
+  it.each([
+    ['the early-paid sale', { startDate: '2026-3-15 09:00:00', endDate: '' }, { startDate: '', endDate: '2026-3-15 08:59:59' }],
+    ['the period', { startDate: IN.startDate, endDate: '' }, { startDate: '', endDate: '2026-3-9 23:59:59' }],
+  ])('opens a period at the balances the one before it closed at, across %s', async (_name, from, upTo) => {
+    const closed = new Map((await customers(upTo)).map((r) => [r.customerID, [r.qmys, r.qmysk]]));
+    for (const r of await customers(from)) expect([r.qcys, r.qcysk], r.name).toEqual(closed.get(r.customerID));
+  });
+
   it("closes, with no dates, at each partner's balance now", async () => {
     for (const r of await customers()) {
       const record = await s.c.data('customer/findById/', {}, r.customerID);
@@ -153,7 +169,7 @@ describe.each(dialects)('ledgers on %s', (dialect) => {
   });
 
   it.each([
-    ['every customer by name, then id', {}, ['刘大户', '王大户#wang', '王大户#wang2', '赵小户']],
+    ['every customer by name, then id', {}, ['刘大户', '孙早付', '王大户#wang', '王大户#wang2', '赵小户']],
     ['a name contained', { name: '大户' }, ['刘大户', '王大户#wang', '王大户#wang2']],
     ['a name with a wildcard in it taken as text', { name: '%' }, []],
     ['a province', { areaTxt: '山东省' }, ['王大户#wang', '赵小户']],
@@ -183,7 +199,7 @@ describe.each(dialects)('ledgers on %s', (dialect) => {
       seen.push(...page.list.map((r) => `${r.name}:${r.customerID}`));
       more = page.hasNextPage;
     }
-    expect(seen).toEqual(['刘大户', '王大户', '王大户', '赵小户'].map((n, i) => `${n}:${[s.customer, k.wang, k.wang2, k.zhao][i]}`));
+    expect(seen).toEqual(['刘大户', '孙早付', '王大户', '王大户', '赵小户'].map((n, i) => `${n}:${[s.customer, k.sun, k.wang, k.wang2, k.zhao][i]}`));
   });
 
   it("shows each shop its own partners only", async () => {
