@@ -26,6 +26,10 @@
  *   oldest first, computed on read; what is left over is credit with the supplier (its
  *   "prepayment": a supplier has no opening one), which 预收冲应收 payments spend;
  * - payable = what is open on the opening item and the purchases.
+ *
+ * The ledgers (`ledger`) read the same sums split at a period's start and end and put them
+ * through the same balance arithmetic (`balanceOf`) at both, so a ledger's closing balance over
+ * all time is the partner's balance here.
  */
 import { sql } from 'kysely';
 import { OPENING_ITEM } from '../../contract/goodssellhuikuan';
