@@ -1,6 +1,6 @@
 /**
  * The bench on a shop of a real shop's size, as `npm run seed` makes one: every list at its first
- * and its 400th page, the summaries over a year, the home figures, goods statistics, the customer
+ * and its 400th page, the summaries and both ledgers over a year, the home figures, goods statistics, the customer
  * detail and saving a 20-line sale and purchase, each as the server answers it (in-process
  * inject) next to the bare SQL it runs (the same compiled statements, recorded from the call and
  * sent straight to the database); then p50/p99 and requests/s of the lists, figures and saves at
@@ -8,7 +8,7 @@
  *
  *   npm run bench -- --shop DIR [--name SHOP] [--seconds 3]        the SQLite shop in data folder DIR
  *   npm run bench -- --pg URL [--name SHOP] [--seconds 3]          a PostgreSQL shop database
- *   (or AGROVEL_BENCH_SHOP=DIR / AGROVEL_BENCH_PG=URL)
+ *   (or AGROVEL_BENCH_SHOP=DIR / AGROVEL_BENCH_PG=URL); --no-load for the in-process figures alone
  *
  * It works on a copy (the SQLite file copied, the PostgreSQL database cloned as a template), so
  * the seeded shop stays as it was. Figures, no pass marks; times on a shared machine are noisy.
@@ -37,6 +37,8 @@ const { values: opt } = parseArgs({
     pg: { type: 'string', default: process.env.AGROVEL_BENCH_PG },
     name: { type: 'string' },
     seconds: { type: 'string', default: '3' },
+    /** The in-process figures alone, without the built server under load. */
+    'no-load': { type: 'boolean', default: false },
   },
   strict: false,
 });
@@ -174,8 +176,8 @@ async function main() {
     const year = { startDate: localDateTime(new Date(Date.now() - 365 * 86_400_000)).slice(0, 10), endDate: localDateTime(new Date()).slice(0, 10) };
 
     const cases: Case[] = [];
-    const paged = (label: string, op: string, body: Record<string, unknown> = {}, group: Case['group'] = 'list') => {
-      for (const pageIndex of [1, 400]) cases.push({ label: `${label}, page ${pageIndex}`, op, body: { pageIndex, pageSize: 10, ...body }, group });
+    const paged = (label: string, op: string, body: Record<string, unknown> = {}, group: Case['group'] = 'list', pages = [1, 400]) => {
+      for (const pageIndex of pages) cases.push({ label: `${label}, page ${pageIndex}`, op, body: { pageIndex, pageSize: 10, ...body }, group });
     };
     paged('sales list', 'goodssell/getpagelist', { sellType: 0 });
     paged('sales returns list', 'goodssell/getpagelist', { sellType: 1 });
@@ -195,6 +197,10 @@ async function main() {
     summary('purchase summary, goods, a year', 'goodsindetails/getGoodsINXX');
     summary('purchase summary, goods, a year, one supplier', 'goodsindetails/getGoodsINXX', { inCompanyID: supplier });
     paged('purchase summary, lines, a year', 'goodsindetails/getGoodsINMX', year, 'summary');
+    // The ledgers page the partners, so their last page is the deepest.
+    const lastPage = (n: number) => Math.max(1, Math.ceil(n / 10));
+    paged('customer ledger, a year', 'customer/findCustomerWL', year, 'summary', [1, lastPage(sizes.customer!)]);
+    paged('supplier ledger, a year', 'company/findCompanyWL', year, 'summary', [1, lastPage(sizes.company!)]);
     const figure = (label: string, op: string, body?: Record<string, unknown>, tail?: string | number) => cases.push({ label, op, body, tail, group: 'figure' });
     figure('home: sales today', 'goodssell/findSalesToday/');
     figure('home: profit today', 'goodsselldetails/findTodayProfit/');
@@ -221,6 +227,7 @@ async function main() {
     const row = (label: string, server: number | string, bare?: number, note = '') => rows.push(typeof server === 'string'
       ? `  ${label.padEnd(50)} ${server}`
       : `  ${label.padEnd(50)} ${ms(server)} ${bare === undefined ? ''.padStart(12) : ms(bare)} ${bare ? `${(server / bare).toFixed(1).padStart(6)}×` : ''.padStart(7)}  ${note}`);
+    const slow: [string, CompiledQuery[]][] = [];
     const replayReads = (list: CompiledQuery[]) => async () => { for (const q of list) await db.executeQuery(q); };
     for (const c of cases) {
       try {
@@ -230,6 +237,7 @@ async function main() {
         const server = await median(n, () => call(c.op, c.body, c.tail));
         const list = await rec.record(() => call(c.op, c.body, c.tail));
         row(c.label, server, await median(n, replayReads(list)), `${list.length} statements${size ? `, ${size}` : ''}`);
+        if (server > 20) slow.push([c.label, list]);
       } catch (e) {
         row(c.label, `refused: ${(e as Error).message}`);
       }
@@ -294,11 +302,27 @@ async function main() {
     }
     console.log(`\n  ${'in-process, one at a time (median)'.padEnd(50)} ${'server'.padStart(12)} ${'bare SQL'.padStart(12)}  ratio`);
     for (const r of rows) console.log(r);
+    // How the reads of each operation above 20 ms find their rows, by the database's own plan.
+    console.log('\n  plans of the reads above 20 ms (the statements that take 1 ms or more)');
+    for (const [label, list] of slow) {
+      console.log(`  ${label}`);
+      for (const q of list) {
+        const t = performance.now();
+        await db.executeQuery(q);
+        const took = performance.now() - t;
+        if (took < 1) continue;
+        const plan = dialect === 'sqlite'
+          ? (await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows.map((r) => r.detail)
+          : (await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]))).rows.map((r) => r['QUERY PLAN'].trim());
+        console.log(`    ${took.toFixed(1)} ms  ${q.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
+        for (const step of plan) console.log(`        ${step}`);
+      }
+    }
     await app.close();
     await database.close();
     database = undefined;
 
-    await underLoad(copy, login, password, cases, () => sale('0.01', '10.00'), purchase);
+    if (!opt['no-load']) await underLoad(copy, login, password, cases, () => sale('0.01', '10.00'), purchase);
   } finally {
     await database?.close();
     await copy.drop();

@@ -351,6 +351,12 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
   };
 
   const totals = { sales: 0, returns: 0, purchases: 0, purchaseReturns: 0, receipts: 0, payments: 0, lines: 0 };
+  /** Time spent in each kind of save (and the account reads a receipt or payment is made from), ms. */
+  const spent = new Map<string, number>();
+  const timed = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
+    const t = performance.now();
+    try { return await run(); } finally { spent.set(what, (spent.get(what) ?? 0) + performance.now() - t); }
+  };
   const refusals = new Map<string, number>();
   const refused = (what: string, e: unknown) => {
     if (!(e instanceof Fail)) throw e;
@@ -412,7 +418,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       dffyList: costs,
     };
     try {
-      await saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date);
+      await timed('销售单', () => saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date));
     } catch (e) {
       if (fromPrepayment && e instanceof Fail) prepaid.delete(customer);
       return refused('销售单', e);
@@ -441,7 +447,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       dffyList: [],
     };
     try {
-      await saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date);
+      await timed('销售退货单', () => saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date));
     } catch (e) { return refused('销售退货单', e); }
     for (const l of lines) move(l.g, from.depot, l.qty);
     totals.returns++;
@@ -463,7 +469,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       dffyList: costs,
     };
     try {
-      await saveIn(db, dialect, shopId, login, inSave.parse(body), '', date);
+      await timed('进货单', () => saveIn(db, dialect, shopId, login, inSave.parse(body), '', date));
     } catch (e) { return refused('进货单', e); }
     for (const l of lines) move(l.g, di, l.qty);
     totals.purchases++;
@@ -488,7 +494,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       dffyList: [],
     };
     try {
-      await saveIn(db, dialect, shopId, login, inSave.parse(body), '', date);
+      await timed('进货退货单', () => saveIn(db, dialect, shopId, login, inSave.parse(body), '', date));
     } catch (e) { return refused('进货退货单', e); }
     for (const l of lines) move(l.g, from.depot, -l.qty);
     totals.purchaseReturns++;
@@ -504,7 +510,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       input = { ...body, hkleixing: type, hkjine: yuan(amount), detailsList: [] };
       prepaid.set(customer, (prepaid.get(customer) ?? 0) + amount);
     } else {
-      const account = await customerAccount(db, shopId, customer);
+      const account = await timed('回款单', () => customerAccount(db, shopId, customer));
       const open = (account?.items ?? []).filter((i) => i.open > 0);
       if (!account || !open.length) return;
       const fromAdvance = account.prepayment > 0;
@@ -520,7 +526,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       input = { ...body, hkleixing: fromAdvance ? '预收冲应收' : '应收帐款', hkjine: yuan(lines.reduce((s, l) => s + Math.round(Number(l.bencishoukuan) * 100), 0)), detailsList: lines };
     }
     try {
-      await saveReceipt(db, dialect, shopId, login, receiptSave.parse(input), '', date);
+      await timed('回款单', () => saveReceipt(db, dialect, shopId, login, receiptSave.parse(input), '', date));
     } catch (e) {
       if (type) prepaid.set(customer, prepaid.get(customer)! - Number(input.hkjine) * 100);
       return refused('回款单', e);
@@ -530,7 +536,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
   }
 
   async function payment(at: string, date: Date, supplier: number) {
-    const account = await supplierAccount(db, shopId, supplier);
+    const account = await timed('付款单', () => supplierAccount(db, shopId, supplier));
     const open = (account?.items ?? []).filter((i) => i.open > 0);
     if (!account || !open.length) return;
     const fromCredit = account.prepayment > 0;
@@ -549,7 +555,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       hkfangshi: pick(['现金', '农商银行', '农行', '工行', '建行']), hkywy: pick(buyers), hkRemark: '', status: 1, detailsList: lines,
     };
     try {
-      await savePayment(db, dialect, shopId, login, paymentSave.parse(input), '', date);
+      await timed('付款单', () => savePayment(db, dialect, shopId, login, paymentSave.parse(input), '', date));
     } catch (e) { return refused('付款单', e); }
     totals.payments++;
   }
@@ -625,7 +631,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
         + `${totals.receipts} receipts, ${totals.payments} payments; ${totals.lines} lines; ${s.toFixed(0)} s (${(totals.lines / s).toFixed(0)} lines/s)`);
     }
   }
-  return { totals, refusals };
+  return { totals, refusals, spent };
 }
 
 function secondsToday(ms: number): number {
@@ -669,16 +675,19 @@ async function main() {
     const m = await masterData(db, shopId);
     console.log(`seed: master data in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const t1 = performance.now();
-    const { totals, refusals } = await trade(db, dialect, shopId, opt.login!, m);
+    const { totals, refusals, spent } = await trade(db, dialect, shopId, opt.login!, m);
     const tradeSeconds = (performance.now() - t1) / 1000;
     console.log(`seed: ${totals.sales + totals.returns + totals.purchases + totals.purchaseReturns + totals.receipts + totals.payments} documents, `
       + `${totals.lines} lines in ${tradeSeconds.toFixed(0)} s (${(totals.lines / tradeSeconds).toFixed(0)} lines/s)`);
+    const made: Record<string, number> = { 销售单: totals.sales, 销售退货单: totals.returns, 进货单: totals.purchases, 进货退货单: totals.purchaseReturns, 回款单: totals.receipts, 付款单: totals.payments };
+    console.log(`seed: time by kind: ${[...spent].map(([k, t]) => `${k} ${(t / 1000).toFixed(0)} s (${(t / Math.max(1, made[k] ?? 1)).toFixed(2)} ms each)`).join(', ')}`);
     if (refusals.size) {
       console.log('seed: saves the engine refused (the trade went on without them):');
       for (const [k, n] of [...refusals].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${n}× ${k}`);
     }
-    if (dialect === 'sqlite') await sql`pragma optimize`.execute(db);
-    else await sql`analyze`.execute(db);
+    // PostgreSQL's autovacuum would gather the planner's statistics soon; the server never
+    // analyses SQLite, so neither does the seed (sampled statistics can mislead its planner).
+    if (dialect === 'postgres') await sql`analyze`.execute(db);
     const t2 = performance.now();
     const problems = await booksProblems(db, shopId);
     console.log(`seed: books checked in ${((performance.now() - t2) / 1000).toFixed(1)} s: ${problems.length ? `${problems.length} problems` : 'they balance'}`);

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { highest, likePrefix } from '../ops/scope';
-import { sql } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
 
 const DIGITS = /^\d+$/;
 
@@ -16,8 +16,13 @@ const MASTER_NUMBER = { department: 'depNo', employee: 'number', depot: 'depotNo
 export async function lastDocNo(db: DB, opts: { table: keyof typeof DOC_NUMBER; shopId: number; base: string; kind?: string }): Promise<string | undefined> {
   if (!opts.base) return undefined;
   const column = DOC_NUMBER[opts.table];
+  // SQLite's LIKE ignores case, so it never narrows the number index: without bounds every
+  // number of the shop is read on each save. The bounds hold byte order, which is SQLite's;
+  // PostgreSQL's collations may order "-" otherwise, so there the LIKE stands alone.
+  const bounds = db.getExecutor().adapter instanceof SqliteAdapter
+    ? sql`and ${sql.ref(column)} >= ${`${opts.base}-`} and ${sql.ref(column)} < ${`${opts.base}.`}` : sql``;
   const rows = await sql<{ no: string }>`select ${sql.ref(column)} as no from ${sql.table(opts.table)}
-    where ${sql.ref('shopId')} = ${opts.shopId} and ${sql.ref(column)} like ${likePrefix(`${opts.base}-`)} escape '\\'
+    where ${sql.ref('shopId')} = ${opts.shopId} and ${sql.ref(column)} like ${likePrefix(`${opts.base}-`)} escape '\\' ${bounds}
     ${opts.kind === undefined ? sql`` : sql`and ${sql.ref('kind')} = ${opts.kind}`}`.execute(db);
   let best: string | undefined;
   let bestSeq = -1;

@@ -9,6 +9,7 @@ import * as m0003 from './0003_current_stock';
 import * as m0004 from './0004_sales_documents';
 import * as m0005 from './0005_money_documents';
 import * as m0006 from './0006_purchase_documents';
+import * as m0009 from './0009_figure_indexes';
 import * as m0010 from './0010_partner_names';
 
 export const migrations: Record<string, Migration> = {
@@ -18,11 +19,14 @@ export const migrations: Record<string, Migration> = {
   '0004_sales_documents': m0004,
   '0005_money_documents': m0005,
   '0006_purchase_documents': m0006,
+  '0009_figure_indexes': m0009,
   '0010_partner_names': m0010,
 };
 
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Numbers are handed out ahead of landing, so a database may have run a later file before an
+  // earlier one lands: that one is then run as well rather than refused.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error;
 }
