@@ -14,7 +14,6 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsclassOps } from './goodsclass';
 import { goodsinOps } from './goodsin';
-import { goodsindetailsOps } from './goodsindetails';
 import { goodsinhuikuanOps } from './goodsinhuikuan';
 import { goodsindetailsOps } from './goodsindetails';
 import { goodssellOps } from './goodssell';
@@ -40,7 +39,6 @@ export const entities = {
   goods: goodsOps,
   goodsclass: goodsclassOps,
   goodsin: goodsinOps,
-  goodsindetails: goodsindetailsOps,
   goodsinhuikuan: goodsinhuikuanOps,
   goodsindetails: goodsindetailsOps,
   goodssell: goodssellOps,
@@ -65,7 +63,6 @@ export const contract = {
   ...goodsOps,
   ...goodsclassOps,
   ...goodsinOps,
-  ...goodsindetailsOps,
   ...goodsinhuikuanOps,
   ...goodsindetailsOps,
   ...goodssellOps,

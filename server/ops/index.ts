@@ -10,7 +10,6 @@ import { employeeOps } from './employee';
 import { goodsOps } from './goods';
 import { goodsClassOps } from './goodsclass';
 import { goodsinOps } from './goodsin';
-import { goodsindetailsOps } from './goodsindetails';
 import { goodsinhuikuanOps } from './goodsinhuikuan';
 import { goodsindetailsOps } from './goodsindetails';
 import { goodssellOps } from './goodssell';
@@ -35,7 +34,6 @@ export const opsByEntity: Record<string, OpHandler[]> = {
   goods: goodsOps,
   goodsclass: goodsClassOps,
   goodsin: goodsinOps,
-  goodsindetails: goodsindetailsOps,
   goodsinhuikuan: goodsinhuikuanOps,
   goodsindetails: goodsindetailsOps,
   goodssell: goodssellOps,
