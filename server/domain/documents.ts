@@ -321,7 +321,9 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
   const stored = input.sellID ? await lockSell(trx, dialect, shopId, input.sellID) : undefined;
   if (!stored) await lockNumbers(trx, dialect, shopId);
   if (idemKey) {
-    const first = await trx.selectFrom('sellDoc').select(['id', 'sellNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey).executeTakeFirst();
+    // "<> ''" lets the key's index (which holds keyed documents only) serve the lookup.
+    const first = await trx.selectFrom('sellDoc').select(['id', 'sellNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey)
+      .where('idemKey', '<>', '').executeTakeFirst();
     if (first) return { sellID: first.id, sellNo: first.sellNo };
   }
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
@@ -690,7 +692,8 @@ async function writeIn(trx: DB, dialect: Dialect, shopId: number, login: string,
   // The shop's lock also holds codes: two documents receiving one code never both pass.
   if (!stored || input.goodsINDetailsList.some((l) => l.qrcode.length)) await lockNumbers(trx, dialect, shopId);
   if (idemKey) {
-    const first = await trx.selectFrom('inDoc').select(['id', 'inNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey).executeTakeFirst();
+    const first = await trx.selectFrom('inDoc').select(['id', 'inNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey)
+      .where('idemKey', '<>', '').executeTakeFirst();
     if (first) return { inID: first.id, inNo: first.inNo };
   }
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');

@@ -118,7 +118,7 @@ async function writeMoneyDoc(trx: DB, dialect: Dialect, mk: MoneyKind, shopId: n
   if (!stored) await lockNumbers(trx, dialect, shopId);
   if (idemKey) {
     const first = await trx.selectFrom('moneyDoc').select(['id', 'hkNo']).where('shopId', '=', shopId).where('kind', '=', mk.kind.kind)
-      .where('idemKey', '=', idemKey).executeTakeFirst();
+      .where('idemKey', '=', idemKey).where('idemKey', '<>', '').executeTakeFirst();
     if (first) return { hkid: first.id, hkNo: first.hkNo };
   }
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
