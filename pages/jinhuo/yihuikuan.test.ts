@@ -99,8 +99,8 @@ describe.each(dialects)('payments made against the server on %s', (dialect) => {
     entry.querySettled();
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/jinhuo/yihuikuan'));
     const screen = t.top();
-    await vi.waitFor(() => expect(screen.state.loaded).toBe(true), { timeout: 10000 });
-    expect(screen.state.companyName).toBe('已付户');
+    // The lines and the supplier's name come by two requests.
+    await vi.waitFor(() => expect([screen.state.loaded, screen.state.companyName]).toEqual([true, '已付户']), { timeout: 10000 });
     expect(screen.state.huikuanList.map((l: PaidItem) => [l.hkNo, l.inNo, l.shoukuan, l.hkfangshi])).toEqual([
       [second.hkNo, inNo, 20, '工行'], [first.hkNo, inNo, 30, '工行'], [first.hkNo, '期初', 5, '工行'],
     ]);

@@ -92,8 +92,8 @@ describe.each(dialects)('receipts made against the server on %s', (dialect) => {
     entry.querySettled();
     await vi.waitFor(() => expect(t.nav.top!.route).toBe('pages/xiaoshou/yihuikuan'));
     const screen = t.top();
-    await vi.waitFor(() => expect(screen.state.loaded).toBe(true), { timeout: 10000 });
-    expect(screen.state.kehuname).toBe('已收户');
+    // The lines and the customer's name come by two requests.
+    await vi.waitFor(() => expect([screen.state.loaded, screen.state.kehuname]).toEqual([true, '已收户']), { timeout: 10000 });
     expect(screen.state.settledList.map((l: SettledItem) => [l.hkNo, l.sellNo, l.shoukuan, l.hkfangshi])).toEqual([
       [second.hkNo, sale.sellNo, 20, '微信'], [first.hkNo, sale.sellNo, 30, '微信'], [first.hkNo, '期初', 5, '微信'],
     ]);
