@@ -5,10 +5,9 @@
 import { reactive } from 'vue';
 import type { ReplyOf } from '../contract';
 import { listState } from './api';
-import { AUDIT_CHOICES, choicesOf, docActions, type DocAction } from './doclists';
+import { AUDIT_CHOICES, choicesOf, docActions, docFilterState, docListHandlers, type DocAction } from './doclists';
 import { formatDate, pickerTime } from './format';
 import { listScreen } from './listscreen';
-import { loadRef, type RefList } from './refs';
 import type { ScreenCtx } from './screen';
 import { IN_METHODS } from '../contract/goodsin';
 
@@ -52,26 +51,11 @@ export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind, preset: Pur
   const state = reactive({
     inNo: '',
     inCompanyID: '' as number | string,
-    companyTxt: '',
     inDepotID: '' as number | string,
-    depotTxt: '',
     inkgy: '' as number | string,
-    kgyTxt: '',
     inCgy: '' as number | string,
-    cgyTxt: '',
     inGhfs: '',
-    status: '' as number | string,
-    statusTxt: '',
-    startDate: '',
-    endDate: '',
-    depotList: [] as RefList<'depot'>,
-    kgyList: [] as RefList<'employee'>,
-    cgyList: [] as RefList<'employee'>,
-    isShowDepot: false,
-    isShowKgy: false,
-    isShowCgy: false,
-    isShowGhfs: false,
-    isShowStatus: false,
+    ...docFilterState(),
     goodsInList: [] as Purchase[],
     ...listState(),
   });
@@ -102,57 +86,11 @@ export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind, preset: Pur
     ctx,
     kind,
     formatDate,
-    onLoad() {
-      if (!ctx.gate()) return;
-      void loadRef(ctx, 'depot', state, 'depotList');
-      void loadRef(ctx, 'employee', state, 'kgyList', 'cgyList');
-      list.onLoad();
-    },
+    ...docListHandlers(ctx, state, { no: 'inNo', company: 'inCompanyID', depot: 'inDepotID', kgy: 'inkgy', cgy: 'inCgy', method: 'inGhfs' }, list, { detail, edit }),
     onShow: list.onShow,
     onReachBottom: list.onReachBottom,
     search: list.search,
-    /** "清空": every filter and its name emptied, and the list again (the view clears its pickers). */
-    clear() {
-      Object.assign(state, {
-        inNo: '', inCompanyID: '', companyTxt: '', inDepotID: '', depotTxt: '', inkgy: '', kgyTxt: '', inCgy: '', cgyTxt: '',
-        inGhfs: '', status: '', statusTxt: '', startDate: '', endDate: '',
-      });
-      return list.search();
-    },
     clickCompany: () => ctx.open('/pages/company/companyxz'),
-    clickDepot: () => { state.isShowDepot = true; },
-    clickKgy: () => { state.isShowKgy = true; },
-    clickCgy: () => { state.isShowCgy = true; },
-    clickStatus: () => { state.isShowStatus = true; },
-    clickGhfs: () => { state.isShowGhfs = true; },
-    /** "全部" comes as a record with an empty id and clears the filter. */
-    selDepot(d: { depotID?: unknown; depotSort?: unknown }) {
-      state.inDepotID = d.depotID ? (d.depotID as number) : '';
-      state.depotTxt = d.depotID ? String(d.depotSort ?? '') : '';
-      state.isShowDepot = false;
-    },
-    selKgy(e: { userID?: unknown; name?: unknown }) {
-      state.inkgy = e.userID ? (e.userID as number) : '';
-      state.kgyTxt = e.userID ? String(e.name ?? '') : '';
-      state.isShowKgy = false;
-    },
-    selCgy(e: { userID?: unknown; name?: unknown }) {
-      state.inCgy = e.userID ? (e.userID as number) : '';
-      state.cgyTxt = e.userID ? String(e.name ?? '') : '';
-      state.isShowCgy = false;
-    },
-    selStatus(id: string) {
-      const c = AUDIT_CHOICES.find((a) => a.id === id) ?? AUDIT_CHOICES[0];
-      state.status = c.status;
-      state.statusTxt = c.text;
-      state.isShowStatus = false;
-    },
-    /** The popup key of the audit filter as it is now. */
-    statusKey: () => (state.status === '' ? 'all' : String(state.status)),
-    selGhfs(method: string) {
-      state.inGhfs = method === '全部' ? '' : method;
-      state.isShowGhfs = false;
-    },
     /** A picker's report ("YYYY-MM-DD HH:mm", or "YYYY-MM-DD" to the day) as the filter sends it. */
     changeStartDate(text: string) { state.startDate = bound(text, 'start'); },
     changeEndDate(text: string) { state.endDate = bound(text, 'end'); },
@@ -161,14 +99,6 @@ export function purchaseList(ctx: ScreenCtx, kind: PurchaseListKind, preset: Pur
     remove: list.remove,
     undo: list.undo,
     actions: actionsOf,
-    /** A row's button. */
-    act(action: PurchaseAction, item: Purchase) {
-      if (action === '查看详情') void detail(item);
-      else if (action === '修改') edit(item);
-      else if (action === '删除') return list.remove(item);
-      else return list.undo(item);
-      return undefined;
-    },
   };
 }
 
