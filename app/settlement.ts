@@ -305,7 +305,7 @@ export interface SettlementSide<I extends SettlementItem, Party extends string, 
   numberPath: 'goodssellhuikuan/getHkNo' | 'goodsinhuikuan/getHkNo';
   fetch: (ctx: ScreenCtx, companyId: number | string) => Promise<readonly Omit<I, 'checked'>[] | undefined>;
   load: (ctx: ScreenCtx, state: EntryFields<I>, id: string, fill: (d: StoredMoneyDoc<I>) => void) => Promise<void>;
-  save: (ctx: ScreenCtx, doc: MoneySave<I>, key: string) => Promise<Reply<{ hkNo?: string } | unknown> | null>;
+  save: (ctx: ScreenCtx, doc: MoneySave<I>, key: string) => Promise<Reply<unknown> | null>;
   view: EntryView<I>;
 }
 
