@@ -10,6 +10,7 @@
  */
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db';
+import { fromFen, fromMilli } from './money';
 import { originMatch } from './origin';
 import type { DocKind } from './documents';
 
@@ -23,8 +24,8 @@ export interface SummaryKind {
   kinds: { main: DocKind; back: DocKind };
   /** The header's columns. */
   date: string; number: string; partner: string; depot: string; staff: string; method: string; remark: string;
-  /** The partner's table and its name column. */
-  partnerTable: { table: string; name: string };
+  /** The partner's table, its name column and what the partner is called. */
+  partnerTable: { table: 'customer' | 'company'; name: string; label: string };
   /** The method texts of each figure group. */
   methods: Record<MethodKey, string>;
   /** The lines keep their share of the document's discount in `discount`. */
@@ -37,7 +38,7 @@ export const SUMMARY_KINDS = {
   sell: {
     header: 'sellDoc', lines: 'sellLine', kinds: { main: 'XS', back: 'XT' },
     date: 'sellDate', number: 'sellNo', partner: 'sellCompanyID', depot: 'sellDepotID', staff: 'sellCgy', method: 'sellGhfs', remark: 'sellRemark',
-    partnerTable: { table: 'customer', name: 'name' },
+    partnerTable: { table: 'customer', name: 'name', label: '客户' },
     methods: { sg: '赊销', xj: '现金', zs: '赠送' },
     lineDiscount: true,
     lineProfit: true,
@@ -45,7 +46,7 @@ export const SUMMARY_KINDS = {
   in: {
     header: 'inDoc', lines: 'inLine', kinds: { main: 'JH', back: 'TH' },
     date: 'inDate', number: 'inNo', partner: 'inCompanyID', depot: 'inDepotID', staff: 'inCgy', method: 'inGhfs', remark: 'inRemark',
-    partnerTable: { table: 'company', name: 'companyName' },
+    partnerTable: { table: 'company', name: 'companyName', label: '供应商' },
     methods: { sg: '赊购', xj: '现金', zs: '赠送' },
     // The goods lines' amounts only: the extra costs spread onto their cost are no part of them.
     lineDiscount: false,
@@ -57,6 +58,24 @@ export interface SummaryFilters {
   goodsID: number; partnerID: number; depotID: number; staffID: number; goodsClassID: number;
   goodsCD: string; method: string; goodsTXM: string; remark: string;
   startDate?: string; endDate?: string;
+}
+
+/**
+ * A summary request: the filters named alike on both sides; the partner, depot, staff, method
+ * and remark filters are named as the kind's header columns (`sellCompanyID`, `inCompanyID`, …).
+ */
+export interface SummaryRequest {
+  goodsID: number; goodsClassID: number; goodsCD: string; goodsTXM: string; startDate?: string; endDate?: string;
+}
+
+/** The filters of a summary request of the kind as the summary reads them. */
+export function requestFilters(k: SummaryKind, f: SummaryRequest): SummaryFilters {
+  const named = f as unknown as Record<string, unknown>;
+  return {
+    goodsID: f.goodsID, partnerID: named[k.partner] as number, depotID: named[k.depot] as number, staffID: named[k.staff] as number,
+    goodsClassID: f.goodsClassID, goodsCD: f.goodsCD, method: named[k.method] as string, goodsTXM: f.goodsTXM, remark: named[k.remark] as string,
+    startDate: f.startDate, endDate: f.endDate,
+  };
 }
 
 /** One goods, in one depot (0: every depot), over an inclusive period: a goods' own statistics. */
@@ -180,6 +199,12 @@ export interface SummaryLine {
   goodsID: number; goodsNum: string; goodsName: string; goodsGuige: string; goodsCD: string; unitName: string;
   goodsDanjia: number; goodsCount: number; goodsZongjia: number; goodsBzs: string;
 }
+
+/** A line's goods as on the document and its price, quantity and amount in plain decimals, as both summaries reply. */
+export const lineGoods = (r: SummaryLine) => ({
+  goodsID: r.goodsID, goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD, unitName: r.unitName,
+  goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(r.goodsCount), goodsZongjia: fromFen(r.goodsZongjia),
+});
 
 /**
  * One page of the lines, newest first by document date, then document id, then the lines'

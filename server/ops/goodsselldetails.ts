@@ -4,26 +4,40 @@ import type { customerDocFilters } from '../../contract/goodssell';
 import type { sellSummaryFilters } from '../../contract/goodsselldetails';
 import { fromFen, fromMilli } from '../domain/money';
 import { docDateText } from '../domain/periods';
-import { goodsFigures, goodsLines, goodsOnly, SUMMARY_KINDS, summaryLines, type GoodsFigures, type SummaryFilters, type SummaryKind } from '../domain/summary';
+import {
+  goodsFigures, goodsLines, goodsOnly, lineGoods, requestFilters, SUMMARY_KINDS, summaryLines,
+  type GoodsFigures, type SummaryFilters, type SummaryKind, type SummaryRequest,
+} from '../domain/summary';
 import { defineOp, type OpContext } from './define';
 import { optionalOwnRow, ownRow, pageOf } from './scope';
 
 type Filters = z.output<typeof sellSummaryFilters>;
 
 /** The filters of the request as the summary reads them. */
-export const summaryFilters = (f: Filters): SummaryFilters => ({
-  goodsID: f.goodsID, partnerID: f.sellCompanyID, depotID: f.sellDepotID, staffID: f.sellCgy, goodsClassID: f.goodsClassID,
-  goodsCD: f.goodsCD, method: f.sellGhfs, goodsTXM: f.goodsTXM, remark: f.sellRemark, startDate: f.startDate, endDate: f.endDate,
-});
+export const summaryFilters = (f: Filters): SummaryFilters => requestFilters(SUMMARY_KINDS.sell, f);
 
-/** A record of another shop (or one gone) is refused by name. */
-async function filtersOf(ctx: OpContext, f: Filters): Promise<SummaryFilters> {
-  await optionalOwnRow(ctx, 'goods', f.goodsID, '货品');
-  await optionalOwnRow(ctx, 'customer', f.sellCompanyID, '客户');
-  await optionalOwnRow(ctx, 'depot', f.sellDepotID, '仓库');
-  await optionalOwnRow(ctx, 'employee', f.sellCgy, '业务员');
-  await optionalOwnRow(ctx, 'goodsClass', f.goodsClassID, '货品分类');
-  return summaryFilters(f);
+/**
+ * The filters of a summary request of the kind (sales or purchases); a record of another shop
+ * (or one gone) is refused by name.
+ */
+export async function checkedFilters(ctx: OpContext, k: SummaryKind, f: SummaryRequest): Promise<SummaryFilters> {
+  const s = requestFilters(k, f);
+  await optionalOwnRow(ctx, 'goods', s.goodsID, '货品');
+  await optionalOwnRow(ctx, k.partnerTable.table, s.partnerID, k.partnerTable.label);
+  await optionalOwnRow(ctx, 'depot', s.depotID, '仓库');
+  await optionalOwnRow(ctx, 'employee', s.staffID, '业务员');
+  await optionalOwnRow(ctx, 'goodsClass', s.goodsClassID, '货品分类');
+  return s;
+}
+
+/** The goods rows of a summary request of the kind. */
+export async function summaryGoods(ctx: OpContext, k: SummaryKind, f: SummaryRequest) {
+  return (await goodsFigures(ctx.db, k, ctx.shopId, await checkedFilters(ctx, k, f))).map(goodsRow);
+}
+
+/** A page of the lines of a summary request of the kind. */
+export async function summaryPage(ctx: OpContext, k: SummaryKind, f: SummaryRequest & { pageIndex: number; pageSize: number }) {
+  return summaryLines(ctx.db, k, ctx.shopId, await checkedFilters(ctx, k, f), f);
 }
 
 /** The net amount (fen) over the net quantity (thousandths) per unit, to the fen; 0 without a net quantity. */
@@ -100,20 +114,14 @@ export async function customerLines(ctx: Pick<OpContext, 'db' | 'shopId'>, f: Cu
 
 export const goodsselldetailsOps = [
   defineOp('goodsselldetails/getGoodsSellXX', {
-    async handle(ctx, f) {
-      const figures = await goodsFigures(ctx.db, SUMMARY_KINDS.sell, ctx.shopId, await filtersOf(ctx, f));
-      return figures.map(goodsRow);
-    },
+    handle: (ctx, f) => summaryGoods(ctx, SUMMARY_KINDS.sell, f),
   }),
 
   defineOp('goodsselldetails/getGoodsSellMX', {
     async handle(ctx, f) {
-      const rows = await summaryLines(ctx.db, SUMMARY_KINDS.sell, ctx.shopId, await filtersOf(ctx, f), f);
-      return pageOf(rows.map((r) => ({
+      return pageOf((await summaryPage(ctx, SUMMARY_KINDS.sell, f)).map((r) => ({
         sellID: r.docID, sellNo: r.number, sellType: r.back ? 1 as const : 0 as const, sellDate: docDateText(r.date),
-        name: r.partnerName, depotSort: r.depotSort, sellGhfs: r.method, sellRemark: r.remark,
-        goodsID: r.goodsID, goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD, unitName: r.unitName,
-        goodsDanjia: fromFen(r.goodsDanjia), goodsCount: fromMilli(r.goodsCount), goodsZongjia: fromFen(r.goodsZongjia), goodsBzs: r.goodsBzs,
+        name: r.partnerName, depotSort: r.depotSort, sellGhfs: r.method, sellRemark: r.remark, ...lineGoods(r), goodsBzs: r.goodsBzs,
       })), f.pageSize);
     },
   }),
