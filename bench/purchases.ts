@@ -9,60 +9,25 @@
  *
  * Run: npx tsx bench/purchases.ts. Times on a shared machine are noisy: read them as ratios.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { goodsinOps } from '../contract/goodsin';
 import { goodsindetailsOps } from '../contract/goodsindetails';
-import { buildApp } from '../server/app';
-import { openDatabase, type DB } from '../server/db';
+import type { DB } from '../server/db';
 import { fullReads, readPlans } from '../server/db/plans';
-import { LoginLimiter } from '../server/domain/auth';
 import { deleteIn, saveIn, undoIn } from '../server/domain/documents';
 import { localDateTime } from '../server/domain/periods';
-import { addUser } from '../server/domain/seed';
 import { goodsFigures, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
 import { inPage } from '../server/ops/goodsin';
 import { inSummaryFiltersOf } from '../server/ops/goodsindetails';
+import { bare, batch, median, printRows, replay, seeded, signIn, statements, withBenchShop, type Row } from './measure';
 
 const GOODS = 2_000;
 const SUPPLIERS = 20;
 const DAYS = 365;
 const PER_DAY = 10;
 
-const ms = (t: number) => `${t.toFixed(2).padStart(8)} ms`;
-
-/** Median time of `fn` over `n` runs, after a few to warm up. */
-async function median(n: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(3, n); i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(n / 2)]!;
-}
-
-/** The statements `run` sends, compiled as they are sent. */
-async function statements(db: DB, run: (db: DB) => Promise<unknown>): Promise<CompiledQuery[]> {
-  const seen = new Map<unknown, RootOperationNode>();
-  const sent: RootOperationNode[] = [];
-  const recorder: KyselyPlugin = {
-    transformQuery: ({ node, queryId }) => { seen.set(queryId, node); return node; },
-    transformResult: async ({ result, queryId }) => { sent.push(seen.get(queryId)!); return result; },
-  };
-  await run(db.withPlugin(recorder));
-  return sent.map((node) => db.getExecutor().compileQuery(node, createQueryId()));
-}
-
 async function fill(db: DB, shopId: number) {
-  const rnd = (() => { let s = 11; return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648); })();
+  const rnd = seeded(11);
   const int = (n: number) => Math.floor(rnd() * n);
-  const batch = async <T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 200) await insert(rows.slice(i, i + 200));
-  };
   return db.transaction().execute(async (trx) => {
     const id = async (table: 'depot' | 'company' | 'employee', values: Record<string, string>) =>
       Number((await trx.insertInto(table).values({ shopId, ...values }).returning('id').executeTakeFirstOrThrow()).id);
@@ -114,25 +79,13 @@ async function fill(db: DB, shopId: number) {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-bench-purchases-'));
-  const database = await openDatabase({ dataDir });
-  const db = database.db;
-  try {
-    const app = await buildApp({ database, dataDir, limiter: new LoginLimiter({ rules: { pair: { limit: 1e9, windowMs: 1 }, name: { limit: 1e9, windowMs: 1 }, address: { limit: 1e9, windowMs: 1 } } }) });
-    await addUser(db, { shop: '进货基准店', login: 'bench', password: 'bench-pass' });
-    const shopId = Number((await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', 'bench').executeTakeFirstOrThrow()).shopId);
+  await withBenchShop('agrovel-bench-purchases-', '进货基准店', async ({ database, db, app, shopId }) => {
     const t = performance.now();
     const { depot, suppliers, staff, goods } = await fill(db, shopId);
     const counts = await db.selectFrom('inLine').select((eb) => [eb.fn.countAll().as('lines'), eb.fn.count('docID').distinct().as('docs')]).executeTakeFirstOrThrow();
     console.log(`\nPurchases (SQLite): ${counts.docs} documents, ${counts.lines} lines over ${DAYS} days; filled in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const token = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: 'bench', pwd: 'bench-pass' } })).json().resultData.token;
-    const call = async (op: string, body: Record<string, unknown>) => {
-      const r = await app.inject({ method: 'POST', url: `/api/${op}`, headers: { authorization: `Bearer ${token}` }, payload: body });
-      const json = r.json();
-      if (json.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${op}: ${json.resultMessage.messageText}`);
-      return json.resultData;
-    };
+    const call = await signIn(app);
 
     // A 20-line purchase of 20 goods with freight spread by amount and one new code a line, as the entry form sends it.
     let serial = 0;
@@ -147,7 +100,7 @@ async function main(): Promise<void> {
         dffyList: [{ fyName: '运费', fyZy: '按金额分摊', fyJine: 30 }],
       };
     };
-    const rows: [string, number, number, string][] = [];
+    const rows: Row[] = [];
     const tSave = await median(30, () => call('goodsin/addGoodsIN', purchase()));
     // The statements one save sends, replayed in a transaction that is rolled back; the save is
     // undone and deleted first, so that its number and codes are free again.
@@ -156,13 +109,7 @@ async function main(): Promise<void> {
     const saveSql = await statements(db, async (rec) => { saved = await saveIn(rec, 'sqlite', shopId, 'bench', input); });
     await undoIn(db, 'sqlite', shopId, saved.inID);
     await deleteIn(db, 'sqlite', shopId, saved.inID);
-    class Rollback extends Error {}
-    const replay = (list: CompiledQuery[]) => db.transaction().execute(async (trx) => {
-      await sql`pragma defer_foreign_keys = on`.execute(trx);
-      for (const q of list) await trx.executeQuery(q);
-      throw new Rollback();
-    }).catch((e) => { if (!(e instanceof Rollback)) throw e; });
-    rows.push(['goodsin/addGoodsIN, 20 lines, freight, 20 codes', tSave, await median(30, () => replay(saveSql)), `${saveSql.length} statements`]);
+    rows.push(['goodsin/addGoodsIN, 20 lines, freight, 20 codes', tSave, await median(30, () => replay(db, saveSql)), `${saveSql.length} statements`]);
 
     const listOf = (pageIndex: number) => goodsinOps['goodsin/getpagelist'].request.parse({ pageIndex, pageSize: 10, inType: 0 });
     for (const pageIndex of [1, 300]) {
@@ -174,26 +121,19 @@ async function main(): Promise<void> {
     const year = { startDate: localDateTime(new Date(Date.now() - DAYS * 86_400_000)), endDate: localDateTime(new Date()) };
     const summaryOf = (extra: Record<string, unknown> = {}) =>
       inSummaryFiltersOf(goodsindetailsOps['goodsindetails/getGoodsINXX'].request.parse({ ...year, ...extra }));
-    const bare = async (run: (rec: DB) => Promise<unknown>) => {
-      const list = await statements(db, run);
-      return () => Promise.all(list.map((q) => db.executeQuery(q)));
-    };
     for (const [label, extra] of [['a year', {}], ['a year, one supplier', { inCompanyID: suppliers[3] }], ['a year, 赊购', { inGhfs: '赊购' }]] as const) {
       const body = { caozuoyuan: 'bench', pageIndex: 1, pageSize: 10, ...year, ...extra };
       const got = await call('goodsindetails/getGoodsINXX', body);
       rows.push([`getGoodsINXX, ${label} (${got.length} goods)`, await median(10, () => call('goodsindetails/getGoodsINXX', body)),
-        await median(10, await bare((rec) => goodsFigures(rec, SUMMARY_KINDS.in, shopId, summaryOf(extra)))), '']);
+        await median(10, await bare(db, (rec) => goodsFigures(rec, SUMMARY_KINDS.in, shopId, summaryOf(extra)))), '']);
     }
     for (const pageIndex of [1, 400]) {
       const body = { caozuoyuan: 'bench', pageIndex, pageSize: 10, ...year };
       rows.push([`getGoodsINMX, a year, page ${pageIndex}`, await median(30, () => call('goodsindetails/getGoodsINMX', body)),
-        await median(30, await bare((rec) => summaryLines(rec, SUMMARY_KINDS.in, shopId, summaryOf(), { pageIndex, pageSize: 10 }))), '']);
+        await median(30, await bare(db, (rec) => summaryLines(rec, SUMMARY_KINDS.in, shopId, summaryOf(), { pageIndex, pageSize: 10 }))), '']);
     }
 
-    console.log(`\n  ${'operation'.padEnd(52)} ${'server'.padStart(11)} ${'bare SQL'.padStart(11)}  ratio`);
-    for (const [label, server, sqlTime, note] of rows) {
-      console.log(`  ${label.padEnd(52)} ${ms(server)} ${ms(sqlTime)} ${(server / sqlTime).toFixed(1).padStart(6)}×  ${note}`);
-    }
+    printRows(rows);
     const steps = await readPlans(database, (rec) => inPage({ db: rec, shopId }, listOf(300)).execute());
     const full = fullReads(steps);
     console.log(`\n  purchase list, page 300: full reads: ${full.length ? full.join(', ') : 'none'}; by index: ${[...new Set(steps.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}`))].join(', ')}`);
@@ -206,11 +146,7 @@ async function main(): Promise<void> {
       const whole = fullReads(plan.filter((x) => !/^(t|w|n[A-Z]+)$/.test(x.table)));
       console.log(`  purchase ${label}: full reads: ${whole.length ? whole.join(', ') : 'none'}; by index: ${[...new Set(plan.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}`))].join(', ')}`);
     }
-    await app.close();
-  } finally {
-    await database.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

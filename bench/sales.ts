@@ -8,60 +8,25 @@
  *
  * Run: npx tsx bench/sales.ts. Times on a shared machine are noisy: read them as ratios.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
-import { buildApp } from '../server/app';
-import { openDatabase, type DB } from '../server/db';
+import type { DB } from '../server/db';
 import { fullReads, readPlans } from '../server/db/plans';
-import { LoginLimiter } from '../server/domain/auth';
 import { deleteSell, saveSell, undoSell } from '../server/domain/documents';
 import { localDateTime } from '../server/domain/periods';
-import { addUser } from '../server/domain/seed';
 import { goodsFigures, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
 import { goodsselldetailsOps } from '../contract/goodsselldetails';
 import { goodssellOps } from '../contract/goodssell';
 import { summaryFilters } from '../server/ops/goodsselldetails';
 import { sellPage } from '../server/ops/goodssell';
+import { bare, batch, median, printRows, replay, seeded, signIn, statements, withBenchShop, type Row } from './measure';
 
 const GOODS = 2_000;
 const CUSTOMERS = 50;
 const DAYS = 365;
 const SALES_PER_DAY = 60;
 
-const ms = (t: number) => `${t.toFixed(2).padStart(8)} ms`;
-
-/** Median time of `fn` over `n` runs, after a few to warm up. */
-async function median(n: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(3, n); i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(n / 2)]!;
-}
-
-/** The statements `run` sends, compiled as they are sent (a subquery is part of its query, not one of its own). */
-async function statements(db: DB, run: (db: DB) => Promise<unknown>): Promise<CompiledQuery[]> {
-  const seen = new Map<unknown, RootOperationNode>();
-  const sent: RootOperationNode[] = [];
-  const recorder: KyselyPlugin = {
-    transformQuery: ({ node, queryId }) => { seen.set(queryId, node); return node; },
-    transformResult: async ({ result, queryId }) => { sent.push(seen.get(queryId)!); return result; },
-  };
-  await run(db.withPlugin(recorder));
-  return sent.map((node) => db.getExecutor().compileQuery(node, createQueryId()));
-}
-
 async function fill(db: DB, shopId: number): Promise<{ depot: number; customers: number[]; staff: number[]; goods: number[] }> {
-  const rnd = (() => { let s = 7; return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648); })();
+  const rnd = seeded(7);
   const int = (n: number) => Math.floor(rnd() * n);
-  const batch = async <T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 200) await insert(rows.slice(i, i + 200));
-  };
   return db.transaction().execute(async (trx) => {
     const id = async (table: 'depot' | 'customer' | 'employee', values: Record<string, string>) =>
       Number((await trx.insertInto(table).values({ shopId, ...values }).returning('id').executeTakeFirstOrThrow()).id);
@@ -118,25 +83,13 @@ async function fill(db: DB, shopId: number): Promise<{ depot: number; customers:
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'agrovel-bench-sales-'));
-  const database = await openDatabase({ dataDir });
-  const db = database.db;
-  try {
-    const app = await buildApp({ database, dataDir, limiter: new LoginLimiter({ rules: { pair: { limit: 1e9, windowMs: 1 }, name: { limit: 1e9, windowMs: 1 }, address: { limit: 1e9, windowMs: 1 } } }) });
-    await addUser(db, { shop: '销售基准店', login: 'bench', password: 'bench-pass' });
-    const shopId = Number((await db.selectFrom('appUser').select('shopId').where('sysLoginName', '=', 'bench').executeTakeFirstOrThrow()).shopId);
+  await withBenchShop('agrovel-bench-sales-', '销售基准店', async ({ database, db, app, shopId }) => {
     let t = performance.now();
     const { depot, customers, staff, goods } = await fill(db, shopId);
     const counts = await db.selectFrom('sellLine').select((eb) => [eb.fn.countAll().as('lines'), eb.fn.count('docID').distinct().as('docs')]).executeTakeFirstOrThrow();
     console.log(`\nSales (SQLite): ${counts.docs} documents, ${counts.lines} lines over ${DAYS} days; filled in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const token = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: 'bench', pwd: 'bench-pass' } })).json().resultData.token;
-    const call = async (op: string, body: Record<string, unknown>) => {
-      const r = await app.inject({ method: 'POST', url: `/api/${op}`, headers: { authorization: `Bearer ${token}` }, payload: body });
-      const json = r.json();
-      if (json.resultMessage.messageCode !== 'SUCCESS') throw new Error(`${op}: ${json.resultMessage.messageText}`);
-      return json.resultData;
-    };
+    const call = await signIn(app);
 
     // A 20-line sale of 20 goods, as the entry form sends it.
     const sale = () => ({
@@ -146,7 +99,7 @@ async function main(): Promise<void> {
       goodsSellDetailsList: goods.slice(0, 20).map((goodsID) => ({ goodsID, goodsDanjia: 12.5, goodsCount: 1, goodsZongjia: 12.5, qrcode: '' })),
       dffyList: [],
     });
-    const rows: [string, number, number, string][] = [];
+    const rows: Row[] = [];
     const tSave = await median(30, () => call('goodssell/addGoodsSell', sale()));
     // The statements one save sends, replayed in a transaction that is rolled back. The save is
     // undone and deleted first, so that its number is free again; its lines then name a document
@@ -156,13 +109,7 @@ async function main(): Promise<void> {
     const saveSql = await statements(db, async (rec) => { saved = await saveSell(rec, 'sqlite', shopId, 'bench', input); });
     await undoSell(db, 'sqlite', shopId, saved.sellID);
     await deleteSell(db, 'sqlite', shopId, saved.sellID);
-    class Rollback extends Error {}
-    const replay = (list: CompiledQuery[]) => db.transaction().execute(async (trx) => {
-      await sql`pragma defer_foreign_keys = on`.execute(trx);
-      for (const q of list) await trx.executeQuery(q);
-      throw new Rollback();
-    }).catch((e) => { if (!(e instanceof Rollback)) throw e; });
-    rows.push(['goodssell/addGoodsSell, 20 lines', tSave, await median(30, () => replay(saveSql)), `${saveSql.length} statements`]);
+    rows.push(['goodssell/addGoodsSell, 20 lines', tSave, await median(30, () => replay(db, saveSql)), `${saveSql.length} statements`]);
 
     const listOf = (pageIndex: number) => goodssellOps['goodssell/getpagelist'].request.parse({ pageIndex, pageSize: 10, sellType: 0 });
     for (const pageIndex of [1, 400]) {
@@ -173,28 +120,21 @@ async function main(): Promise<void> {
 
     const year = { startDate: localDateTime(new Date(Date.now() - DAYS * 86_400_000)), endDate: localDateTime(new Date()) };
     const summaryOf = (extra: Record<string, unknown> = {}) => summaryFilters(goodsselldetailsOps['goodsselldetails/getGoodsSellXX'].request.parse({ ...year, ...extra }));
-    const bare = async (run: (rec: DB) => Promise<unknown>) => {
-      const list = await statements(db, run);
-      return () => Promise.all(list.map((q) => db.executeQuery(q)));
-    };
     const summaryCases: [string, Record<string, unknown>][] = [['a year', {}], ['a year, one customer', { sellCompanyID: customers[3] }],
       ['a year, one class and an origin', { goodsClassID: Number((await db.selectFrom('goods').select('goodsClassID').where('id', '=', goods[5]!).executeTakeFirstOrThrow()).goodsClassID), goodsCD: '山东省' }]];
     for (const [label, extra] of summaryCases) {
       const body = { caozuoyuan: 'bench', pageIndex: 1, pageSize: 10, ...year, ...extra };
       const got = await call('goodsselldetails/getGoodsSellXX', body);
       rows.push([`getGoodsSellXX, ${label} (${got.length} goods)`, await median(10, () => call('goodsselldetails/getGoodsSellXX', body)),
-        await median(10, await bare((rec) => goodsFigures(rec, SUMMARY_KINDS.sell, shopId, summaryOf(extra)))), '']);
+        await median(10, await bare(db, (rec) => goodsFigures(rec, SUMMARY_KINDS.sell, shopId, summaryOf(extra)))), '']);
     }
     for (const pageIndex of [1, 400]) {
       const body = { caozuoyuan: 'bench', pageIndex, pageSize: 10, ...year };
       rows.push([`getGoodsSellMX, a year, page ${pageIndex}`, await median(30, () => call('goodsselldetails/getGoodsSellMX', body)),
-        await median(30, await bare((rec) => summaryLines(rec, SUMMARY_KINDS.sell, shopId, summaryOf(), { pageIndex, pageSize: 10 }))), '']);
+        await median(30, await bare(db, (rec) => summaryLines(rec, SUMMARY_KINDS.sell, shopId, summaryOf(), { pageIndex, pageSize: 10 }))), '']);
     }
 
-    console.log(`\n  ${'operation'.padEnd(52)} ${'server'.padStart(11)} ${'bare SQL'.padStart(11)}  ratio`);
-    for (const [label, server, sqlTime, note] of rows) {
-      console.log(`  ${label.padEnd(52)} ${ms(server)} ${ms(sqlTime)} ${(server / sqlTime).toFixed(1).padStart(6)}×  ${note}`);
-    }
+    printRows(rows);
 
     console.log('\n  how each read finds its rows (explain query plan)');
     const scans = async (label: string, run: (rec: DB) => Promise<unknown>) => {
@@ -207,11 +147,7 @@ async function main(): Promise<void> {
     await scans('sales list, page 400', (rec) => sellPage({ db: rec, shopId }, listOf(400)).execute());
     await scans('summary goods, a year', (rec) => goodsFigures(rec, SUMMARY_KINDS.sell, shopId, summaryOf()));
     await scans('summary lines, page 400', (rec) => summaryLines(rec, SUMMARY_KINDS.sell, shopId, summaryOf(), { pageIndex: 400, pageSize: 10 }));
-    await app.close();
-  } finally {
-    await database.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();
