@@ -284,8 +284,9 @@ class Undo implements Cmd {
     const settledBy = (d.kind === 'XS' || d.kind === 'JH')
       && model.receipts.find((x) => x.status === 1 && x.side === sideOf(d) && x.lines.some((l) => l.sale === d.id));
     if (d.status === 0) expect(r).toMatchObject({ ok: false, message: '单据未审核' });
-    else if (wouldGoNegative(model, d.depot, moves(d), -1)) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('不能撤销') });
+    // A document settled by a posted receipt or payment is refused for that first.
     else if (settledBy) expect(r).toMatchObject({ ok: false, message: expect.stringContaining(settledBy.no) });
+    else if (wouldGoNegative(model, d.depot, moves(d), -1)) expect(r).toMatchObject({ ok: false, message: expect.stringContaining('不能撤销') });
     else {
       expect(r).toMatchObject({ ok: true });
       unpostRef(model, d);
@@ -456,6 +457,37 @@ class DeleteReceipt implements Cmd {
   toString = () => `delete receipt or payment #${this.n}`;
 }
 
+/**
+ * A delete of master data that documents name: refused, and nothing changes. (Only tried while
+ * the record is in use, so that the rest of the sequence keeps its records.)
+ */
+class DeleteInUse implements Cmd {
+  constructor(readonly what: 'customer' | 'depot' | 'goods', readonly n: number) {}
+  private target(m: Readonly<Model>) {
+    if (this.what === 'customer') {
+      const c = this.n % CUSTOMERS;
+      return m.docs.some((d) => SELL.has(d.kind) && d.customer === c) || m.receipts.some((r) => r.side === 'customer' && r.customer === c) ? c : undefined;
+    }
+    if (this.what === 'depot') {
+      const d = this.n % DEPOTS;
+      return m.docs.some((x) => x.depot === d) ? d : undefined;
+    }
+    const g = this.n % GOODS;
+    return m.docs.some((x) => x.lines.some((l) => l.g === g)) ? g : undefined;
+  }
+  check = (m: Readonly<Model>) => this.target(m) !== undefined;
+  async run(model: Model, real: Real) {
+    const i = this.target(model)!;
+    const r = this.what === 'customer' ? await real.s.c.call('customer/delCustomer', { customerID: real.customers[i] })
+      : this.what === 'depot' ? await real.s.c.call('depot/deleteDepot', { depotID: real.s.depots[i] })
+        : await real.s.c.call('goods/deleteGoods', { goodsID: real.goods[i] });
+    expect(r.status).toBe(200);
+    expect(r.body.resultMessage.messageCode).not.toBe('SUCCESS');
+    await verify(model, real);
+  }
+  toString = () => `delete the ${this.what} #${this.n} in use`;
+}
+
 /** What every reader must agree on after each step. */
 async function verify(model: Model, real: Real) {
   const db = server.database.db;
@@ -537,6 +569,7 @@ describe.each(dialects)('the books on %s', (dialect) => {
       receiptShape.map((r) => new SavePayment(r)),
       fc.nat().map((n) => new UndoReceipt(n)),
       fc.nat().map((n) => new DeleteReceipt(n)),
+      fc.tuple(fc.constantFrom('customer' as const, 'depot' as const, 'goods' as const), fc.nat()).map(([w, n]) => new DeleteInUse(w, n)),
     ], { size: 'max', maxCommands: STEPS });
     await fc.assert(fc.asyncProperty(commands, async (cmds) => {
       const s = await sellingShop(server);
