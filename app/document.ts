@@ -5,6 +5,9 @@
  * server stores. Helpers edit the given lists in place: they are the screen's reactive state.
  */
 import { documentProblem, documentTotals, fromFen, lineFen, readNumber, type DocumentAmounts } from '../contract/amounts';
+import { pickerTime } from './format';
+import type { RefList } from './refs';
+import type { ScreenCtx } from './screen';
 
 /** A goods line: the goods record it was made from, with price, quantity and the line's own fields. */
 export interface DocLine {
@@ -112,4 +115,58 @@ export function saleProblem(doc: SaleDoc, receivedTyped: boolean): string | null
 /** Writes each line's amount (`goodsZongjia`, yuan) onto it, as saving sends it. */
 export function stampLines(lines: DocLine[]): void {
   for (const line of lines) line.goodsZongjia = lineTotal(line);
+}
+
+/** What an entry form keeps of its header choices, under its own field names. */
+export interface EntryHeaderState {
+  depotTxt: string; kgyTxt: string; cgyTxt: string;
+  isShowDepot: boolean; isShowKgy?: boolean; isShowCgy: boolean; isShowGhfs: boolean;
+}
+
+/**
+ * The header choices an entry form shares (depot, storekeeper, salesman or buyer, method, date)
+ * and the links of their empty sheets, written to the form's own fields (`sellDepotID`,
+ * `inDepotID`, …). A form without a storekeeper gives no `kgy`.
+ */
+export function entryHeaderPicks<K extends string>(ctx: ScreenCtx, state: EntryHeaderState & Record<K, unknown>,
+  keys: { depot: K; kgy?: K; cgy: K; method: K; date: K }) {
+  const own = state as Record<K, unknown>;
+  return {
+    clickDepot() { state.isShowDepot = true; },
+    selDepot(d: RefList<'depot'>[number]) {
+      own[keys.depot] = d.depotID;
+      state.depotTxt = d.depotSort;
+      state.isShowDepot = false;
+    },
+    clickKgy() { state.isShowKgy = true; },
+    selKgy(e: RefList<'employee'>[number]) {
+      if (keys.kgy) own[keys.kgy] = e.userID;
+      state.kgyTxt = e.name;
+      state.isShowKgy = false;
+    },
+    clickCgy() { state.isShowCgy = true; },
+    selCgy(e: RefList<'employee'>[number]) {
+      own[keys.cgy] = e.userID;
+      state.cgyTxt = e.name;
+      state.isShowCgy = false;
+    },
+    clickGhfs() { state.isShowGhfs = true; },
+    selGhfs(method: string) {
+      own[keys.method] = method;
+      state.isShowGhfs = false;
+    },
+    addDepot() {
+      state.isShowDepot = false;
+      void ctx.open('/pages/depot/adddepot');
+    },
+    addEmployee() {
+      if (keys.kgy) state.isShowKgy = false;
+      state.isShowCgy = false;
+      void ctx.open('/pages/basedata/addemployee');
+    },
+    changeDate(reported: string) {
+      const t = pickerTime(reported);
+      if (t) own[keys.date] = t;
+    },
+  };
 }

@@ -4,9 +4,9 @@ import {
 } from '../../contract/amounts';
 import { IN_METHODS } from '../../contract/goodsin';
 import { guardedSave, lookup, writeOutcome } from '../../app/api';
-import { changeLine, removeLine, stampLines, type CostLine, type DocLine } from '../../app/document';
+import { changeLine, entryHeaderPicks, removeLine, stampLines, type CostLine, type DocLine } from '../../app/document';
 import { copyFields, loadForEdit } from '../../app/form';
-import { curDate, pickerTime, randomRgb } from '../../app/format';
+import { curDate, randomRgb } from '../../app/format';
 import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
 import { loadRef, qrLineAdd, type RefList } from '../../app/refs';
@@ -298,35 +298,7 @@ export function createAddjinhuo(ctx: ScreenCtx, query: { inID?: string }) {
     calcjine,
 
     clickCompany: () => ctx.open('/pages/company/companyxz'),
-    clickDepot() { state.isShowDepot = true; },
-    selDepot(d: RefList<'depot'>[number]) {
-      state.inDepotID = d.depotID;
-      state.depotTxt = d.depotSort;
-      state.isShowDepot = false;
-    },
-    clickCgy() { state.isShowCgy = true; },
-    selCgy(e: RefList<'employee'>[number]) {
-      state.inCgy = e.userID;
-      state.cgyTxt = e.name;
-      state.isShowCgy = false;
-    },
-    clickGhfs() { state.isShowGhfs = true; },
-    selGhfs(method: string) {
-      state.inGhfs = method;
-      state.isShowGhfs = false;
-    },
-    addDepot() {
-      state.isShowDepot = false;
-      void ctx.open('/pages/depot/adddepot');
-    },
-    addEmployee() {
-      state.isShowCgy = false;
-      void ctx.open('/pages/basedata/addemployee');
-    },
-    changeDate(reported: string) {
-      const t = pickerTime(reported);
-      if (t) state.inDate = t;
-    },
+    ...entryHeaderPicks(ctx, state, { depot: 'inDepotID', cgy: 'inCgy', method: 'inGhfs', date: 'inDate' }),
 
     /** "添加商品": the goods picker, once a supplier and a depot are chosen. */
     addGoods() {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { amountProblem, documentProblem, documentTotals, fromFen, readNumber, toFen } from '../../contract/amounts';
 import { guardedSave, writeOutcome } from '../../app/api';
-import { changeLine, removeLine, stampLines, type DocLine } from '../../app/document';
+import { changeLine, entryHeaderPicks, removeLine, stampLines, type DocLine } from '../../app/document';
 import { copyFields, loadForEdit } from '../../app/form';
-import { curDate, pickerTime } from '../../app/format';
+import { curDate } from '../../app/format';
 import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
 import { loadRef, type RefList } from '../../app/refs';
@@ -152,42 +152,7 @@ export function createAddtuihuo(ctx: ScreenCtx, query: { inID?: string }) {
     calcjine,
 
     clickCompany: () => ctx.open('/pages/company/companyxz'),
-    clickDepot() { state.isShowDepot = true; },
-    selDepot(d: RefList<'depot'>[number]) {
-      state.inDepotID = d.depotID;
-      state.depotTxt = d.depotSort;
-      state.isShowDepot = false;
-    },
-    clickKgy() { state.isShowKgy = true; },
-    selKgy(e: RefList<'employee'>[number]) {
-      state.inkgy = e.userID;
-      state.kgyTxt = e.name;
-      state.isShowKgy = false;
-    },
-    clickCgy() { state.isShowCgy = true; },
-    selCgy(e: RefList<'employee'>[number]) {
-      state.inCgy = e.userID;
-      state.cgyTxt = e.name;
-      state.isShowCgy = false;
-    },
-    clickGhfs() { state.isShowGhfs = true; },
-    selGhfs(method: string) {
-      state.inGhfs = method;
-      state.isShowGhfs = false;
-    },
-    addDepot() {
-      state.isShowDepot = false;
-      void ctx.open('/pages/depot/adddepot');
-    },
-    addEmployee() {
-      state.isShowKgy = false;
-      state.isShowCgy = false;
-      void ctx.open('/pages/basedata/addemployee');
-    },
-    changeDate(reported: string) {
-      const t = pickerTime(reported);
-      if (t) state.inDate = t;
-    },
+    ...entryHeaderPicks(ctx, state, { depot: 'inDepotID', kgy: 'inkgy', cgy: 'inCgy', method: 'inGhfs', date: 'inDate' }),
     /** "新增货品": the goods picker, once a supplier and a depot are chosen. */
     addGoods() {
       if (!state.inCompanyID) return ctx.platform.toast('请选择供应商');

@@ -3,9 +3,9 @@ import type { ReplyOf } from '../../contract';
 import { documentProblem, documentTotals, fromFen, type TotalsLabels } from '../../contract/amounts';
 import { SELL_METHODS } from '../../contract/goodssell';
 import { guardedSave, lookup, writeOutcome } from '../../app/api';
-import { changeLine, removeLine, stampLines, type DocLine } from '../../app/document';
+import { changeLine, entryHeaderPicks, removeLine, stampLines, type DocLine } from '../../app/document';
 import { copyFields, loadForEdit } from '../../app/form';
-import { curDate, pickerTime, prefixInteger } from '../../app/format';
+import { curDate, prefixInteger } from '../../app/format';
 import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
 import { loadRef, type RefList } from '../../app/refs';
@@ -190,42 +190,7 @@ export function createAddtuihuo(ctx: ScreenCtx, query: { sellID?: string }) {
     calcjine,
 
     clickCustomer: () => ctx.open('/pages/basedata/customerxz'),
-    clickDepot() { state.isShowDepot = true; },
-    selDepot(d: RefList<'depot'>[number]) {
-      state.sellDepotID = d.depotID;
-      state.depotTxt = d.depotSort;
-      state.isShowDepot = false;
-    },
-    clickKgy() { state.isShowKgy = true; },
-    selKgy(e: RefList<'employee'>[number]) {
-      state.sellkgy = e.userID;
-      state.kgyTxt = e.name;
-      state.isShowKgy = false;
-    },
-    clickCgy() { state.isShowCgy = true; },
-    selCgy(e: RefList<'employee'>[number]) {
-      state.sellCgy = e.userID;
-      state.cgyTxt = e.name;
-      state.isShowCgy = false;
-    },
-    clickGhfs() { state.isShowGhfs = true; },
-    selGhfs(method: string) {
-      state.sellGhfs = method;
-      state.isShowGhfs = false;
-    },
-    addDepot() {
-      state.isShowDepot = false;
-      void ctx.open('/pages/depot/adddepot');
-    },
-    addEmployee() {
-      state.isShowKgy = false;
-      state.isShowCgy = false;
-      void ctx.open('/pages/basedata/addemployee');
-    },
-    changeDate(reported: string) {
-      const t = pickerTime(reported);
-      if (t) state.sellDate = t;
-    },
+    ...entryHeaderPicks(ctx, state, { depot: 'sellDepotID', kgy: 'sellkgy', cgy: 'sellCgy', method: 'sellGhfs', date: 'sellDate' }),
 
     /** "新增货品": the goods picker, once a customer and a depot are chosen; goods come in, so any count goes. */
     addGoods() {

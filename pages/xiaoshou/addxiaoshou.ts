@@ -4,11 +4,11 @@ import { fromFen, toFen } from '../../contract/amounts';
 import { SELL_METHODS } from '../../contract/goodssell';
 import { guardedSave, lookup, writeOutcome } from '../../app/api';
 import {
-  changeLine, priceNewLines, removeLine, saleCostLines, saleProblem, saleTotals, stampLines,
+  changeLine, entryHeaderPicks, priceNewLines, removeLine, saleCostLines, saleProblem, saleTotals, stampLines,
   type CostLine, type DocLine,
 } from '../../app/document';
 import { copyFields, loadForEdit } from '../../app/form';
-import { curDate, pickerTime } from '../../app/format';
+import { curDate } from '../../app/format';
 import { requestKey } from '../../app/http';
 import { drawDocNo } from '../../app/numbers';
 import { applyFormDefaults, loadRef, qrLineAdd, type RefList } from '../../app/refs';
@@ -240,42 +240,7 @@ export function createAddxiaoshou(ctx: ScreenCtx, query: { sellID?: string }) {
     calcqiankuan,
 
     clickCustomer: () => ctx.open('/pages/basedata/customerxz'),
-    clickDepot() { state.isShowDepot = true; },
-    selDepot(d: RefList<'depot'>[number]) {
-      state.sellDepotID = d.depotID;
-      state.depotTxt = d.depotSort;
-      state.isShowDepot = false;
-    },
-    clickKgy() { state.isShowKgy = true; },
-    selKgy(e: RefList<'employee'>[number]) {
-      state.sellkgy = e.userID;
-      state.kgyTxt = e.name;
-      state.isShowKgy = false;
-    },
-    clickCgy() { state.isShowCgy = true; },
-    selCgy(e: RefList<'employee'>[number]) {
-      state.sellCgy = e.userID;
-      state.cgyTxt = e.name;
-      state.isShowCgy = false;
-    },
-    clickGhfs() { state.isShowGhfs = true; },
-    selGhfs(method: string) {
-      state.sellGhfs = method;
-      state.isShowGhfs = false;
-    },
-    addDepot() {
-      state.isShowDepot = false;
-      void ctx.open('/pages/depot/adddepot');
-    },
-    addEmployee() {
-      state.isShowKgy = false;
-      state.isShowCgy = false;
-      void ctx.open('/pages/basedata/addemployee');
-    },
-    changeDate(reported: string) {
-      const t = pickerTime(reported);
-      if (t) state.sellDate = t;
-    },
+    ...entryHeaderPicks(ctx, state, { depot: 'sellDepotID', kgy: 'sellkgy', cgy: 'sellCgy', method: 'sellGhfs', date: 'sellDate' }),
 
     searchGoods,
     okselect(r: { erweima: string }) {
