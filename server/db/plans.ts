@@ -27,7 +27,7 @@ async function capture(db: DB, run: (db: DB) => Promise<unknown>): Promise<Compi
 
 /** SQLite names a table by its alias where the query gives one. */
 function sqliteStep(detail: string): PlanStep | undefined {
-  const m = /^(SCAN|SEARCH) (\S+)(?: USING (?:COVERING )?(INDEX (\S+)|INTEGER PRIMARY KEY))?(?: \((.*)\))?/.exec(detail);
+  const m = /^(SCAN|SEARCH) (\S+)(?: USING (?:COVERING )?(INDEX (\S+)|INTEGER PRIMARY KEY|PRIMARY KEY))?(?: \((.*)\))?/.exec(detail);
   if (!m || m[2] === 'CONSTANT') return undefined;
   return { table: m[2]!, index: m[4] ?? (m[3] ? 'primary key' : ''), cond: m[5] ?? '', full: m[1] === 'SCAN' };
 }

@@ -233,6 +233,16 @@ export interface GoodsCostTable extends Owned {
 }
 
 /**
+ * Kept totals of the posted goods lines per shop × kind (XS, XT, JH, TH) × month ("YYYY-MM" of the
+ * document date) × goods × the document's method: the lines' count, quantity, amount, discount
+ * share and profit. Posting adds a document's lines, undoing takes them away (domain/summary.ts).
+ */
+export interface GoodsMonthTable {
+  shopId: number; kind: string; month: string; goodsID: number; method: string;
+  lineCount: Int; qty: Int; amount: Int; discount: Int; profit: Int;
+}
+
+/**
  * A product QR code received as a goods: on a purchase line (`docID`, `lineID`, in stock while
  * that purchase is posted), or without a document (in stock).
  */
@@ -281,6 +291,7 @@ export interface Database {
   moneyLine: MoneyLineTable;
   dffy: DffyTable;
   goodsCost: GoodsCostTable;
+  goodsMonth: GoodsMonthTable;
   qrcode: QrcodeTable;
   shopCompany: ShopCompanyTable;
   upload: UploadTable;

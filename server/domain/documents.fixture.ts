@@ -71,3 +71,22 @@ export function saleFields(s: Shop, lines: LineSpec[], more: Record<string, unkn
     ...rest,
   };
 }
+
+/**
+ * A purchase (or, with `inType` 1, a return) as the entry forms send it: the payable the screen
+ * computes from the lines and the extra costs, paid in full unless told otherwise.
+ */
+export function purchaseFields(s: Shop, supplier: number, lines: Omit<LineSpec, 'qrcode'>[], more: Record<string, unknown> = {}) {
+  const goods = lines.reduce((sum, l) => sum + Math.round(Number(l.price) * Number(l.count) * 100), 0);
+  const costs = (more.dffyList as { fyJine: number }[] | undefined) ?? [];
+  const gross = (goods + costs.reduce((sum, c) => sum + Math.round(Number(c.fyJine) * 100), 0)) / 100;
+  const isReturn = Number(more.inType ?? 0) === 1;
+  return {
+    inID: '', inNo: '', inType: 0, inCompanyID: supplier, inDepotID: s.depots[0], inkgy: s.kgy, inCgy: s.cgy,
+    inDate: '2025-3-5 09:07:00', inGhfs: '现金', inRemark: '', status: 1,
+    inHeji: isReturn ? goods / 100 : gross, inTiaojia: isReturn ? goods / 100 : gross, inFukuan: isReturn ? 0 : gross,
+    goodsINDetailsList: lines.map((l) => ({ goodsID: l.goodsID, goodsDanjia: l.price, goodsCount: l.count, qrcode: isReturn ? '' : [{ str: '' }] })),
+    ...(isReturn ? {} : { dffyList: [] }),
+    ...more,
+  };
+}

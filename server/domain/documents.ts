@@ -46,6 +46,7 @@ import { Fail } from './fail';
 import { lastDocNo } from './numbering';
 import { localDateTime } from './periods';
 import { lockGoods, packageText, postMoves, removeMoves } from './stock';
+import { keepMonthTotals } from './summary';
 
 export type DocKind = 'XS' | 'XT' | 'JH' | 'TH' | 'receipt' | 'payment';
 
@@ -199,6 +200,7 @@ export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<
   }
   await saveStates(trx, doc.shopId, costed.states);
   await trx.updateTable('sellDoc').set({ status: 1, profit: costed.profitFen }).where('id', '=', doc.id).execute();
+  await keepMonthTotals(trx, def.kind, doc.id, 1);
 }
 
 /**
@@ -222,6 +224,7 @@ export async function unpost(trx: DB, dialect: Dialect, doc: SellHeader): Promis
     const value = def.stock * Number(l.cost);
     next.set(l.goodsID, apply(next.get(l.goodsID)!, -qty, -value));
   }
+  await keepMonthTotals(trx, def.kind, doc.id, -1);
   await removeMoves(trx, dialect, doc.shopId, [def.kind], doc.id, shortAfterUndo);
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('sellDoc').set({ status: 0 }).where('id', '=', doc.id).execute();
@@ -582,6 +585,7 @@ export async function postIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<
   for (const [i, l] of lines.entries()) await trx.updateTable('inLine').set({ cost: values[i]! }).where('id', '=', l.id).execute();
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('inDoc').set({ status: 1 }).where('id', '=', doc.id).execute();
+  await keepMonthTotals(trx, def.kind, doc.id, 1);
 }
 
 /**
@@ -605,6 +609,7 @@ export async function unpostIn(trx: DB, dialect: Dialect, doc: InHeader): Promis
     // The pair the line moved (JH: +qty, +landed value; TH: −qty, −value at the average), the other way.
     next.set(l.goodsID, apply(next.get(l.goodsID)!, -def.stock * Number(l.goodsCount), -def.stock * Number(l.cost)));
   }
+  await keepMonthTotals(trx, def.kind, doc.id, -1);
   await removeMoves(trx, dialect, doc.shopId, [def.kind], doc.id, shortAfterPurchaseUndo);
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('inDoc').set({ status: 0 }).where('id', '=', doc.id).execute();

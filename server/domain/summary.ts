@@ -53,6 +53,59 @@ export const SUMMARY_KINDS = {
   },
 } satisfies Record<string, SummaryKind>;
 
+/** The summary kind whose tables hold documents of the kind. */
+const summaryKindOf = (kind: DocKind): SummaryKind => (kind === 'XS' || kind === 'XT' ? SUMMARY_KINDS.sell : SUMMARY_KINDS.in);
+
+/**
+ * Adds a document's lines to the kept month totals (`sign` 1, when it posts, after its lines'
+ * cost, discount share and profit are written) or takes them away (−1, when it is undone, before
+ * anything of it changes). A total whose lines are all gone is removed, so a goods appears in a
+ * period exactly when a posted line of it lies there.
+ */
+export async function keepMonthTotals(trx: DB, kind: DocKind, docID: number, sign: 1 | -1): Promise<void> {
+  const k = summaryKindOf(kind);
+  const any = trx as unknown as Kysely<any>;
+  await any.insertInto('goodsMonth').columns(MONTH_COLUMNS)
+    .expression(monthSums(any, k, sign).where('d.id', '=', docID))
+    .onConflict((oc) => oc.columns(['shopId', 'kind', 'month', 'goodsID', 'method']).doUpdateSet(
+      Object.fromEntries(['lineCount', 'qty', 'amount', 'discount', 'profit'].map((c) => [c, sql`${sql.ref(`goodsMonth.${c}`)} + ${sql.ref(`excluded.${c}`)}`])),
+    ))
+    .execute();
+  if (sign < 0) {
+    const doc = any.selectFrom(`${k.header} as d`).where('d.id', '=', docID);
+    await any.deleteFrom('goodsMonth').where('lineCount', '<=', 0)
+      .where('shopId', '=', doc.select('d.shopId')).where('kind', '=', doc.select('d.kind')).where('month', '=', doc.select(monthOf(k).as('month')))
+      .where('goodsID', 'in', any.selectFrom(`${k.lines} as m`).select('m.goodsID').where('m.docID', '=', docID))
+      .execute();
+  }
+}
+
+/** Makes a shop's kept month totals again from its posted documents: for data written around the posting code. */
+export async function rebuildMonthTotals(db: DB, shopId: number): Promise<void> {
+  const any = db as unknown as Kysely<any>;
+  await any.deleteFrom('goodsMonth').where('shopId', '=', shopId).execute();
+  for (const k of Object.values(SUMMARY_KINDS)) {
+    await any.insertInto('goodsMonth').columns(MONTH_COLUMNS)
+      .expression(monthSums(any, k, 1).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]))
+      .execute();
+  }
+}
+
+const MONTH_COLUMNS = ['shopId', 'kind', 'month', 'goodsID', 'method', 'lineCount', 'qty', 'amount', 'discount', 'profit'];
+const monthOf = (k: SummaryKind) => sql<string>`substr(${sql.ref(`d.${k.date}`)}, 1, 7)`;
+
+/** The lines `m` of the headers `d` summed per month total, each figure times `sign`. */
+function monthSums(any: Kysely<any>, k: SummaryKind, sign: 1 | -1) {
+  const month = monthOf(k);
+  const method = sql<string>`coalesce(${sql.ref(`d.${k.method}`)}, '')`;
+  const total = (column: string | false) => (column ? sql<number>`${sql.lit(sign)} * sum(${sql.ref(`m.${column}`)})` : sql<number>`0`);
+  return any.selectFrom(`${k.header} as d`).innerJoin(`${k.lines} as m`, 'm.docID', 'd.id')
+    .select(['d.shopId', 'd.kind', month.as('month'), 'm.goodsID', method.as('method'), sql<number>`${sql.lit(sign)} * count(*)`.as('lineCount'),
+      total('goodsCount').as('qty'), total('goodsZongjia').as('amount'),
+      total(k.lineDiscount && 'discount').as('discount'), total(k.lineProfit === true && 'profit').as('profit')])
+    .groupBy(['d.shopId', 'd.kind', month, 'm.goodsID', method]);
+}
+
 /** The filters of a summary; 0 and '' are no filter, the date bounds are canonical and inclusive. */
 export interface SummaryFilters {
   goodsID: number; partnerID: number; depotID: number; staffID: number; goodsClassID: number;
@@ -147,13 +200,40 @@ export interface GoodsFigures {
   profit: number;
 }
 
+/** The months "YYYY-MM" around a month, and its last day. */
+const monthAfter = (m: string, by = 1) => {
+  const d = new Date(Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5, 7)) - 1 + by, 1));
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+};
+const monthEnd = (m: string) => `${m}-${String(new Date(Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5, 7)), 0)).getUTCDate()).padStart(2, '0')} 23:59:59`;
+const monthStart = (m: string) => `${m}-01 00:00:00`;
+
 /**
- * One entry per goods with lines in the period, in goods number order. The database sums per
- * goods × kind × method; the groups are put together here.
+ * How a period is summed from the kept month totals: the whole months inside it (`first`, `last`:
+ * undefined where the period is open on that side) from the totals, the days before the first
+ * and after the last whole month (`edges`) from the lines. Undefined when the filters name what
+ * the totals do not keep (partner, depot, staff, remark) or no whole month lies inside.
  */
-export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters): Promise<GoodsFigures[]> {
+export function monthPlan(f: Pick<SummaryFilters, 'partnerID' | 'depotID' | 'staffID' | 'remark' | 'startDate' | 'endDate'>):
+  { first?: string; last?: string; edges: { startDate: string; endDate: string }[] } | undefined {
+  if (f.partnerID || f.depotID || f.staffID || f.remark.trim()) return undefined;
+  const { startDate: s, endDate: e } = f;
+  const first = s === undefined ? undefined : s <= monthStart(s.slice(0, 7)) ? s.slice(0, 7) : monthAfter(s.slice(0, 7));
+  const last = e === undefined ? undefined : e >= monthEnd(e.slice(0, 7)) ? e.slice(0, 7) : monthAfter(e.slice(0, 7), -1);
+  if (first !== undefined && last !== undefined && first > last) return undefined;
+  const edges: { startDate: string; endDate: string }[] = [];
+  if (s !== undefined && first !== undefined && s < monthStart(first)) edges.push({ startDate: s, endDate: monthEnd(monthAfter(first, -1)) });
+  if (e !== undefined && last !== undefined && e > monthEnd(last)) edges.push({ startDate: monthStart(monthAfter(last)), endDate: e });
+  return { first, last, edges };
+}
+
+/**
+ * The sums per goods × kind × method of the posted lines under the filters: the whole months
+ * from the kept totals where the filters allow, the rest from the lines.
+ */
+function goodsSums(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
   const any = db as unknown as Kysely<any>;
-  const sums = linesOf(db, k, shopId, f)
+  const fromLines = (g: SummaryFilters) => linesOf(db, k, shopId, g)
     .select((eb) => [
       'l.goodsID as goodsID', 'd.kind as kind', `d.${k.method} as method`,
       eb.fn.sum('l.goodsCount').as('qty'), eb.fn.sum('l.goodsZongjia').as('amount'),
@@ -161,6 +241,33 @@ export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: Su
       (k.lineProfit ? eb.fn.sum('l.profit') : sql<number>`0`).as('profit'),
     ])
     .groupBy(['l.goodsID', 'd.kind', `d.${k.method}`]);
+  const plan = monthPlan(f);
+  if (!plan) return fromLines(f);
+  let totals = lineFilters(db, any.selectFrom('goodsMonth as l'), shopId, f)
+    .where('l.shopId', '=', shopId).where('l.kind', 'in', [k.kinds.main, k.kinds.back]);
+  if (plan.first !== undefined) totals = totals.where('l.month', '>=', plan.first);
+  if (plan.last !== undefined) totals = totals.where('l.month', '<=', plan.last);
+  const method = f.method.trim();
+  if (method) totals = totals.where('l.method', '=', method);
+  let sums: Query = totals
+    .select((eb) => ['l.goodsID as goodsID', 'l.kind as kind', 'l.method as method', eb.fn.sum('l.qty').as('qty'), eb.fn.sum('l.amount').as('amount'),
+      eb.fn.sum('l.discount').as('discount'), eb.fn.sum('l.profit').as('profit')])
+    .groupBy(['l.goodsID', 'l.kind', 'l.method']);
+  if (!plan.edges.length) return sums;
+  for (const edge of plan.edges) sums = sums.unionAll(fromLines({ ...f, ...edge }));
+  return any.selectFrom(sums.as('p'))
+    .select((eb) => ['p.goodsID as goodsID', 'p.kind as kind', 'p.method as method', eb.fn.sum('p.qty').as('qty'), eb.fn.sum('p.amount').as('amount'),
+      eb.fn.sum('p.discount').as('discount'), eb.fn.sum('p.profit').as('profit')])
+    .groupBy(['p.goodsID', 'p.kind', 'p.method']);
+}
+
+/**
+ * One entry per goods with lines in the period, in goods number order. The database sums per
+ * goods × kind × method; the groups are put together here.
+ */
+export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters): Promise<GoodsFigures[]> {
+  const any = db as unknown as Kysely<any>;
+  const sums = goodsSums(db, k, shopId, f);
   const rows = await any.selectFrom(sums.as('t')).innerJoin('goods as g', 'g.id', 't.goodsID').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
     .select(['t.goodsID', 't.kind', 't.method', 't.qty', 't.amount', 't.discount', 't.profit', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'u.unitName'])
     .orderBy('g.goodsNum').orderBy('g.id').orderBy('t.kind').orderBy('t.method').execute();

@@ -1,31 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goodsindetailsOps as summaryContract } from '../../contract/goodsindetails';
 import { fullReads, readPlans } from '../db/plans';
-import { saleFields, sellingShop, type Shop } from '../domain/documents.fixture';
+import { purchaseFields as inFields, saleFields, sellingShop, type LineSpec, type Shop } from '../domain/documents.fixture';
+
+type InLineSpec = Omit<LineSpec, 'qrcode'>;
 import { goodsFigures, goodsLines, goodsOnly, SUMMARY_KINDS, summaryLines } from '../domain/summary';
 import { createTestServer, dialects, refused, type TestServer } from '../testing';
 import { inSummaryFiltersOf } from './goodsindetails';
-
-interface InLineSpec { goodsID: number; price: number | string; count: number | string }
-
-/**
- * A purchase (or, with `inType` 1, a return) as the entry forms send it: the payable the screen
- * computes from the lines and the extra costs, paid in full unless told otherwise.
- */
-function inFields(s: Shop, supplier: number, lines: InLineSpec[], more: Record<string, unknown> = {}) {
-  const goods = lines.reduce((sum, l) => sum + Math.round(Number(l.price) * Number(l.count) * 100), 0);
-  const costs = (more.dffyList as { fyJine: number }[] | undefined) ?? [];
-  const gross = (goods + costs.reduce((sum, c) => sum + Math.round(Number(c.fyJine) * 100), 0)) / 100;
-  const isReturn = Number(more.inType ?? 0) === 1;
-  return {
-    inID: '', inNo: '', inType: 0, inCompanyID: supplier, inDepotID: s.depots[0], inkgy: s.kgy, inCgy: s.cgy,
-    inDate: '2025-3-5 09:07:00', inGhfs: '现金', inRemark: '', status: 1,
-    inHeji: isReturn ? goods / 100 : gross, inTiaojia: isReturn ? goods / 100 : gross, inFukuan: isReturn ? 0 : gross,
-    goodsINDetailsList: lines.map((l) => ({ goodsID: l.goodsID, goodsDanjia: l.price, goodsCount: l.count, qrcode: isReturn ? '' : [{ str: '' }] })),
-    ...(isReturn ? {} : { dffyList: [] }),
-    ...more,
-  };
-}
 
 describe.each(dialects)('purchase summary on %s', (dialect) => {
   let server: TestServer;
@@ -417,7 +398,8 @@ describe.each(dialects)('goods statistics read plans on %s', (dialect) => {
         const steps = await readPlans(server.database, run);
         expect(fullReads(steps).filter((t) => /^(d|l)\b|Doc|Line/.test(t))).toEqual([]);
         if (dialect === 'sqlite' && !f.depotID) {
-          expect(steps.filter((t) => t.table === 'l').map((t) => t.index)).toEqual(expect.arrayContaining([`${k.lines}_goods`]));
+          // The lines by goods, or the goods' kept month totals.
+          expect(steps.filter((t) => t.table === 'l').map((t) => t.index)).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^(${k.lines}|goodsMonth)_goods$`))]));
           expect(steps.filter((t) => t.table === 'd').every((t) => t.index === 'primary key')).toBe(true);
         }
       }

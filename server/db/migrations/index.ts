@@ -11,6 +11,8 @@ import * as m0005 from './0005_money_documents';
 import * as m0006 from './0006_purchase_documents';
 import * as m0009 from './0009_figure_indexes';
 import * as m0010 from './0010_partner_names';
+import * as m0011 from './0011_number_and_stock_indexes';
+import * as m0012 from './0012_goods_month_totals';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '0006_purchase_documents': m0006,
   '0009_figure_indexes': m0009,
   '0010_partner_names': m0010,
+  '0011_number_and_stock_indexes': m0011,
+  '0012_goods_month_totals': m0012,
 };
 
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
