@@ -8,7 +8,7 @@
  * Amounts are fen and quantities thousandths, summed exactly by the database; a line's amount is
  * its price × quantity, and `discount` its share of the document's discount where the kind has one.
  */
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db';
 import { fromFen, fromMilli } from './money';
 import { originMatch } from './origin';
@@ -228,8 +228,8 @@ export function monthPlan(f: Pick<SummaryFilters, 'partnerID' | 'depotID' | 'sta
 }
 
 /**
- * The sums per goods × kind × method of the posted lines under the filters: the whole months
- * from the kept totals where the filters allow, the rest from the lines.
+ * The sums per goods × kind × method of the posted lines under the filters, in parts to be added
+ * up: the whole months from the kept totals where the filters allow, the rest from the lines.
  */
 function goodsSums(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
   const any = db as unknown as Kysely<any>;
@@ -252,18 +252,15 @@ function goodsSums(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
   let sums: Query = totals
     .select((eb) => ['l.goodsID as goodsID', 'l.kind as kind', 'l.method as method', eb.fn.sum('l.qty').as('qty'), eb.fn.sum('l.amount').as('amount'),
       eb.fn.sum('l.discount').as('discount'), eb.fn.sum('l.profit').as('profit')])
-    .groupBy(['l.goodsID', 'l.kind', 'l.method']);
-  if (!plan.edges.length) return sums;
+    .groupBy(['l.kind', 'l.goodsID', 'l.method']);
+  // A goods × kind × method may come once from the totals and once from each edge: the caller adds them up.
   for (const edge of plan.edges) sums = sums.unionAll(fromLines({ ...f, ...edge }));
-  return any.selectFrom(sums.as('p'))
-    .select((eb) => ['p.goodsID as goodsID', 'p.kind as kind', 'p.method as method', eb.fn.sum('p.qty').as('qty'), eb.fn.sum('p.amount').as('amount'),
-      eb.fn.sum('p.discount').as('discount'), eb.fn.sum('p.profit').as('profit')])
-    .groupBy(['p.goodsID', 'p.kind', 'p.method']);
+  return sums;
 }
 
 /**
  * One entry per goods with lines in the period, in goods number order. The database sums per
- * goods × kind × method; the groups are put together here.
+ * goods × kind × method (in parts, see `goodsSums`); the groups are put together here.
  */
 export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters): Promise<GoodsFigures[]> {
   const any = db as unknown as Kysely<any>;
@@ -357,12 +354,24 @@ export async function summaryLines(db: DB, k: SummaryKind, shopId: number, f: Su
  * One page of one goods' lines (`f.goodsID` set), in the order of `summaryLines`. Read from the
  * lines by their goods index and ordered there: a goods' own lines are few beside the shop's,
  * so this never walks the documents of goods it does not hold.
+ *
+ * PostgreSQL knows each goods' share of the lines, so there the lines up to the page's end are
+ * taken per kind, where its shop × kind × date index can order them: a goods on many documents
+ * is found walking the newest documents and stops at the page, one on few is read off the goods
+ * index. With both kinds in one query it could only sort every document of the shop by date.
  */
 export async function goodsLines(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters,
   page: { pageIndex: number; pageSize: number }): Promise<SummaryLine[]> {
   const any = db as unknown as Kysely<any>;
-  const q = any.selectFrom(`${k.lines} as l`).innerJoin(`${k.header} as d`, 'd.id', 'l.docID').where('l.goodsID', '=', f.goodsID);
-  const rows = await documentFilters(q, k, shopId, f)
+  const lines = (kind?: DocKind) => documentFilters(any.selectFrom(`${k.lines} as l`).innerJoin(`${k.header} as d`, 'd.id', 'l.docID')
+    .where('l.goodsID', '=', f.goodsID), k, shopId, f, kind);
+  const upTo = page.pageIndex * page.pageSize + 1;
+  const newest = (kind: DocKind) => any.selectFrom(lines(kind).select('l.id')
+    .orderBy(`d.${k.date}`, 'desc').orderBy('d.id', 'desc').orderBy('l.sort').orderBy('l.id').limit(upTo).as(`n${kind}`)).selectAll();
+  const q = db.getExecutor().adapter instanceof SqliteAdapter ? lines()
+    : any.selectFrom(newest(k.kinds.main).unionAll(newest(k.kinds.back)).as('w'))
+      .innerJoin(`${k.lines} as l`, 'l.id', 'w.id').innerJoin(`${k.header} as d`, 'd.id', 'l.docID');
+  const rows = await q
     .leftJoin(`${k.partnerTable.table} as c`, 'c.id', `d.${k.partner}`)
     .leftJoin('depot as h', 'h.id', `d.${k.depot}`)
     .select([

@@ -398,8 +398,9 @@ describe.each(dialects)('goods statistics read plans on %s', (dialect) => {
         const steps = await readPlans(server.database, run);
         expect(fullReads(steps).filter((t) => /^(d|l)\b|Doc|Line/.test(t))).toEqual([]);
         if (dialect === 'sqlite' && !f.depotID) {
-          // The lines by goods, or the goods' kept month totals.
-          expect(steps.filter((t) => t.table === 'l').map((t) => t.index)).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^(${k.lines}|goodsMonth)_goods$`))]));
+          // The lines by goods, or the goods' own kept month totals.
+          const byGoods = steps.filter((t) => t.table === 'l' && (t.index === `${k.lines}_goods` || (t.index === 'primary key' && /goodsID=\?/.test(t.cond))));
+          expect(byGoods.length).toBeGreaterThan(0);
           expect(steps.filter((t) => t.table === 'd').every((t) => t.index === 'primary key')).toBe(true);
         }
       }

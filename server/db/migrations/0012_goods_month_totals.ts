@@ -4,7 +4,7 @@ import { isPostgres } from './columns';
 /**
  * The goods summaries over long periods read kept totals per shop × kind × month × goods × method
  * instead of summing every line again: the posted lines' count, quantity, amount, discount share
- * and profit, by month and by goods. Posting adds a document's lines, undoing takes them away;
+ * and profit. Posting adds a document's lines, undoing takes them away;
  * a row whose lines are all gone is removed. Filled here from what is posted already.
  */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -16,11 +16,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goodsID', 'integer', (c) => c.notNull())
     .addColumn('method', 'text', (c) => c.notNull());
   for (const n of ['lineCount', 'qty', 'amount', 'discount', 'profit']) t = t.addColumn(n, 'bigint', (c) => c.notNull().defaultTo(0));
-  t = t.addPrimaryKeyConstraint('goodsMonth_pk', ['shopId', 'kind', 'month', 'goodsID', 'method']);
+  // In this order a summary of every goods reads the kind's rows in goods order and sums them as
+  // it goes, and one goods' figures are one short range.
+  t = t.addPrimaryKeyConstraint('goodsMonth_pk', ['shopId', 'kind', 'goodsID', 'method', 'month']);
   await (pg ? t : t.modifyEnd(sql`without rowid`)).execute();
-  // One goods' figures read its own totals, not the month's of every goods, off this index alone.
-  await db.schema.createIndex('goodsMonth_goods').on('goodsMonth')
-    .columns(['shopId', 'goodsID', 'kind', 'month', 'method', 'lineCount', 'qty', 'amount', 'discount', 'profit']).execute();
 
   const fill = [
     { header: 'sellDoc', lines: 'sellLine', date: 'sellDate', method: 'sellGhfs', discount: sql`sum(l.discount)`, profit: sql`sum(l.profit)` },
