@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { z } from 'zod';
 import type { goodsSave } from '../../contract/goods';
 import { NUMBER_TAKEN } from '../../contract/codes';
@@ -61,6 +61,15 @@ function goodsQuery(ctx: OpContext, depotID = 0) {
     .where('g.shopId', '=', ctx.shopId);
 }
 type GoodsRow = Awaited<ReturnType<ReturnType<typeof goodsQuery>['executeTakeFirstOrThrow']>>;
+
+/**
+ * Goods rows put in goods number order before a filter on their stock is applied, for a page deep
+ * in a list to read the rows up to it off the number index and stop there. PostgreSQL cannot
+ * estimate such a filter, so it would work out every goods' stock and sort them all; there the
+ * order is fixed first (OFFSET 0 keeps the planner from merging it into the filtering query).
+ */
+const inNumberOrder = <Q extends SelectQueryBuilder<any, 'g', { id: number; goodsNum: string }>>(ctx: OpContext, q: Q): Q =>
+  (ctx.database.dialect === 'postgres' ? q.orderBy(sql.ref('g.goodsNum')).orderBy(sql.ref('g.id')).offset(0) as Q : q);
 
 const oneOrZero = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
@@ -150,7 +159,8 @@ export const goodsOps = [
       if (storeID) await ownRow(ctx, 'depot', storeID, '仓库');
       type Column = 'g.goodsSpell' | 'g.goodsName' | 'g.goodsGuige' | 'g.goodsNum';
       const like = (column: Column, value: string) => sql<boolean>`upper(${sql.ref(column)}) like ${likeText(value.toUpperCase())} escape '\\'`;
-      let q = goodsQuery(ctx, storeID);
+      // The page's ids first, off the narrow goods rows; then those rows whole, with their names and stock.
+      let q = ctx.db.selectFrom('goods as g').select('g.id').where('g.shopId', '=', ctx.shopId);
       const searches: [string, Column[]][] = [
         [goodsSpell.trim(), ['g.goodsSpell', 'g.goodsName']],
         [keyword.trim(), ['g.goodsName', 'g.goodsGuige', 'g.goodsNum', 'g.goodsSpell']],
@@ -163,8 +173,8 @@ export const goodsOps = [
         q = q.where('g.goodsClassID', 'in', ctx.db.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId)
           .where((w) => w.or([w('id', '=', goodsClassID), w('parentID', '=', goodsClassID)])));
       }
-      const rows = await q.orderBy('g.goodsNum').orderBy('g.id')
-        .limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      const page = q.orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
+      const rows = await goodsQuery(ctx, storeID).where('g.id', 'in', page).orderBy('g.goodsNum').orderBy('g.id').execute();
       return pageOf(rows.map(toRecord), pageSize);
     },
   }),
@@ -179,9 +189,8 @@ export const goodsOps = [
       if (goodsID) await ownRow(ctx, 'goods', goodsID, '货品');
       if (goodsCustomer) await ownRow(ctx, 'company', goodsCustomer, '供应商');
       const stock = () => stockSql('g.id', storeID || undefined);
-      let q = ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
-        .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'g.goodsSccj', 'u.unitName', stock().as('kcl')])
-        .where('g.shopId', '=', ctx.shopId);
+      // The page's ids first, so that the rows skipped over are filtered and nothing more.
+      let q = ctx.db.selectFrom('goods as g').select(['g.id', 'g.goodsNum']).where('g.shopId', '=', ctx.shopId);
       if (goodsID) q = q.where('g.id', '=', goodsID);
       if (goodsCustomer) q = q.where('g.goodsCustomer', '=', goodsCustomer);
       if (goodsClassID) {
@@ -196,8 +205,11 @@ export const goodsOps = [
         ]));
       }
       if (!xstyhp) q = q.where('g.goodsTybs', '<>', '停用');
-      if (!xskcwl) q = q.where(stock(), '>', 0);
-      const rows = await q.orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+      const page = ctx.db.selectFrom(inNumberOrder(ctx, q).as('g')).select('g.id').$if(!xskcwl, (p) => p.where(stock(), '>', 0))
+        .orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
+      const rows = await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+        .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'g.goodsSccj', 'u.unitName', stock().as('kcl')])
+        .where('g.id', 'in', page).orderBy('g.goodsNum').orderBy('g.id').execute();
       return pageOf(rows.map((r) => ({
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD,
         unitName: r.unitName ?? '', kcl: fromMilli(r.kcl), goodsSccj: r.goodsSccj,
@@ -213,20 +225,22 @@ export const goodsOps = [
   defineOp('goods/findKucunBJ', {
     async handle(ctx, { pageIndex, pageSize, storeID, goodsClassID }) {
       if (storeID) await ownRow(ctx, 'depot', storeID, '仓库');
-      let goods = ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
-        .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsXX', 'g.goodsSX', 'u.unitName',
-          stockSql('g.id', storeID || undefined).as('kcl')])
-        .where('g.shopId', '=', ctx.shopId);
+      const stock = () => stockSql('g.id', storeID || undefined);
+      // The page's ids first, off the goods' limits and stock alone; then the page's rows.
+      let goods = ctx.db.selectFrom('goods as g').select(['g.id', 'g.goodsNum', 'g.goodsXX', 'g.goodsSX']).where('g.shopId', '=', ctx.shopId);
       if (goodsClassID) {
         goods = goods.where('g.goodsClassID', 'in', ctx.db.selectFrom('goodsClass').select('id').where('shopId', '=', ctx.shopId)
           .where((w) => w.or([w('id', '=', goodsClassID), w('parentID', '=', goodsClassID)])));
       }
-      const rows = await ctx.db.selectFrom(goods.as('a')).selectAll()
+      const page = ctx.db.selectFrom(inNumberOrder(ctx, goods).as('g')).select('g.id')
         .where((w) => w.or([
-          w('a.kcl', '<', w.ref('a.goodsXX')),
-          w.and([w('a.goodsSX', '>', 0), w('a.kcl', '>', w.ref('a.goodsSX'))]),
+          w(stock(), '<', w.ref('g.goodsXX')),
+          w.and([w('g.goodsSX', '>', 0), w(stock(), '>', w.ref('g.goodsSX'))]),
         ]))
-        .orderBy('a.goodsNum').orderBy('a.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute();
+        .orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
+      const rows = await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+        .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsXX', 'g.goodsSX', 'u.unitName', stock().as('kcl')])
+        .where('g.id', 'in', page).orderBy('g.goodsNum').orderBy('g.id').execute();
       return pageOf(rows.map((r) => ({
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, unitName: r.unitName ?? '',
         kcl: fromMilli(r.kcl), goodsXX: fromMilli(r.goodsXX), goodsSX: fromMilli(r.goodsSX),
