@@ -91,6 +91,16 @@ export async function rebuildMonthTotals(db: DB, shopId: number): Promise<void> 
   }
 }
 
+/** What a shop's kept month totals must be: its posted documents' lines summed, read without writing. */
+export async function postedMonthTotals(db: DB, shopId: number) {
+  const any = db as unknown as Kysely<any>;
+  const parts = await Promise.all(Object.values(SUMMARY_KINDS).map((k) => monthSums(any, k, 1)
+    .where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]).execute()));
+  return parts.flat() as MonthTotal[];
+}
+
+export interface MonthTotal { kind: string; month: string; goodsID: number; method: string; lineCount: number; qty: number; amount: number; discount: number; profit: number }
+
 const MONTH_COLUMNS = ['shopId', 'kind', 'month', 'goodsID', 'method', 'lineCount', 'qty', 'amount', 'discount', 'profit'];
 const monthOf = (k: SummaryKind) => sql<string>`substr(${sql.ref(`d.${k.date}`)}, 1, 7)`;
 
