@@ -10,7 +10,7 @@ import { goodsFigures, goodsOnly, SUMMARY_KINDS } from '../domain/summary';
 import { lockShared, lockUnused } from '../domain/references';
 import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals, totalStock } from '../domain/stock';
 import { defineOp, Fail, type OpContext } from './define';
-import { likePrefix, likeText, ownRow, pageOf } from './scope';
+import { likePrefix, likeText, ownRow } from './scope';
 
 const blank = (v: string) => v.trim() === '';
 
@@ -66,10 +66,22 @@ type GoodsRow = Awaited<ReturnType<ReturnType<typeof goodsQuery>['executeTakeFir
  * Goods rows put in goods number order before a filter on their stock is applied, for a page deep
  * in a list to read the rows up to it off the number index and stop there. PostgreSQL cannot
  * estimate such a filter, so it would work out every goods' stock and sort them all; there the
- * order is fixed first (OFFSET 0 keeps the planner from merging it into the filtering query).
+ * order is fixed first (OFFSET 0 keeps the planner from merging it into the filtering query). The
+ * 0 is written into the statement: the statement is prepared, and a plan made for any offset
+ * could not tell that it is none.
  */
 const inNumberOrder = <Q extends SelectQueryBuilder<any, 'g', { id: number; goodsNum: string }>>(ctx: OpContext, q: Q): Q =>
-  (ctx.database.dialect === 'postgres' ? q.orderBy(sql.ref('g.goodsNum')).orderBy(sql.ref('g.id')).offset(0) as Q : q);
+  (ctx.database.dialect === 'postgres' ? q.orderBy(sql.ref('g.goodsNum')).orderBy(sql.ref('g.id')).offset(sql.lit(0)) as Q : q);
+
+/**
+ * A page of goods read in two steps: its ids (one more than the page) on their own, then its
+ * rows by those ids, so that a planner's guess about the filters never makes it read every goods
+ * row to join the page's few. Whether a further page exists is told by the ids.
+ */
+async function pageByIds<T>(page: { execute(): Promise<{ id: number }[]> }, pageSize: number, rows: (ids: number[]) => Promise<T[]>) {
+  const ids = (await page.execute()).map((r) => Number(r.id));
+  return { list: ids.length ? (await rows(ids)).slice(0, pageSize) : [], hasNextPage: ids.length > pageSize };
+}
 
 const oneOrZero = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
@@ -174,8 +186,8 @@ export const goodsOps = [
           .where((w) => w.or([w('id', '=', goodsClassID), w('parentID', '=', goodsClassID)])));
       }
       const page = q.orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
-      const rows = await goodsQuery(ctx, storeID).where('g.id', 'in', page).orderBy('g.goodsNum').orderBy('g.id').execute();
-      return pageOf(rows.map(toRecord), pageSize);
+      return pageByIds(page, pageSize, async (ids) => (await goodsQuery(ctx, storeID).where('g.id', 'in', ids)
+        .orderBy('g.goodsNum').orderBy('g.id').execute()).map(toRecord));
     },
   }),
 
@@ -204,16 +216,16 @@ export const goodsOps = [
           ...origin.prefixes.map((p) => sql<boolean>`${sql.ref('g.goodsCD')} like ${likePrefix(p)} escape '\\'`),
         ]));
       }
-      if (!xstyhp) q = q.where('g.goodsTybs', '<>', '停用');
+      // A fixed word, written into the prepared statement so that its plan knows how few goods it leaves out.
+      if (!xstyhp) q = q.where('g.goodsTybs', '<>', sql.lit('停用'));
       const page = ctx.db.selectFrom(inNumberOrder(ctx, q).as('g')).select('g.id').$if(!xskcwl, (p) => p.where(stock(), '>', 0))
         .orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
-      const rows = await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+      return pageByIds(page, pageSize, async (ids) => (await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
         .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'g.goodsSccj', 'u.unitName', stock().as('kcl')])
-        .where('g.id', 'in', page).orderBy('g.goodsNum').orderBy('g.id').execute();
-      return pageOf(rows.map((r) => ({
+        .where('g.id', 'in', ids).orderBy('g.goodsNum').orderBy('g.id').execute()).map((r) => ({
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD,
         unitName: r.unitName ?? '', kcl: fromMilli(r.kcl), goodsSccj: r.goodsSccj,
-      })), pageSize);
+      })));
     },
   }),
 
@@ -238,14 +250,13 @@ export const goodsOps = [
           w.and([w('g.goodsSX', '>', 0), w(stock(), '>', w.ref('g.goodsSX'))]),
         ]))
         .orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
-      const rows = await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+      return pageByIds(page, pageSize, async (ids) => (await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
         .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsXX', 'g.goodsSX', 'u.unitName', stock().as('kcl')])
-        .where('g.id', 'in', page).orderBy('g.goodsNum').orderBy('g.id').execute();
-      return pageOf(rows.map((r) => ({
+        .where('g.id', 'in', ids).orderBy('g.goodsNum').orderBy('g.id').execute()).map((r) => ({
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, unitName: r.unitName ?? '',
         kcl: fromMilli(r.kcl), goodsXX: fromMilli(r.goodsXX), goodsSX: fromMilli(r.goodsSX),
         alarm: Number(r.kcl) < Number(r.goodsXX) ? 'low' as const : 'high' as const,
-      })), pageSize);
+      })));
     },
   }),
 
