@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import helmet from 'helmet';
 import type { AppSettings } from './app';
 
 /** The origin of a configured address, when it is an absolute http(s) one. */
@@ -45,17 +45,27 @@ const TOKEN_REPLIES = new Set(['/api/user/login']);
  * Security headers on every reply, by helmet. Left out: `upgrade-insecure-requests` and HSTS,
  * because a shop may serve the app over plain HTTP on its own network, and where TLS is used it
  * ends at the deployment's proxy, which owns that choice.
+ *
+ * The headers are the same on every reply, so helmet's middleware is built once here and only
+ * applied per request (the Fastify plugin builds it anew for every request).
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: AppSettings): Promise<void> {
-  await app.register(helmet, {
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (TOKEN_REPLIES.has(req.routeOptions.url ?? '')) reply.header('cache-control', 'no-store');
-    return payload;
+  app.addHook('onRequest', (req, reply, done) => apply(req.raw, reply.raw, done as (err?: unknown) => void));
+  // Only the replies that carry a token take the extra header, on their own routes.
+  const noStore: onSendHookHandler = (_req, reply, payload, done) => {
+    reply.header('cache-control', 'no-store');
+    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!TOKEN_REPLIES.has(route.url)) return;
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...own, noStore];
   });
 }
 

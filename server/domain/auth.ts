@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../db';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
@@ -167,17 +167,32 @@ export async function openSession(db: DB, user: { id: number; shopId: number }, 
   return token;
 }
 
+/** The session lookup of each database, compiled once: it runs on every request, so it is not built anew each time. */
+const sessionLookups = new WeakMap<DB, CompiledQuery<SessionRow>>();
+
+interface SessionRow { id: number; usedAt: string; userId: number; shopId: number; login: string }
+
+function sessionLookup(db: DB, hash: string): CompiledQuery<SessionRow> {
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = db.selectFrom('session')
+      .innerJoin('appUser', 'appUser.id', 'session.userId')
+      .select(['session.id as id', 'session.usedAt as usedAt', 'appUser.id as userId', 'appUser.shopId as shopId',
+        'appUser.sysLoginName as login'])
+      .where('session.tokenHash', '=', '')
+      .compile() as CompiledQuery<SessionRow>;
+    sessionLookups.set(db, lookup);
+  }
+  // The token's hash is the statement's one parameter.
+  return CompiledQuery.raw(lookup.sql, [hash]) as CompiledQuery<SessionRow>;
+}
+
 /**
  * The user a token speaks for, or undefined when it is unknown or its session has been unused
  * too long (that session is then removed). Notes the session's use at most once a minute.
  */
 export async function sessionOf(db: DB, token: string, now = new Date()): Promise<SessionUser | undefined> {
-  const row = await db.selectFrom('session')
-    .innerJoin('appUser', 'appUser.id', 'session.userId')
-    .select(['session.id as id', 'session.usedAt as usedAt', 'appUser.id as userId', 'appUser.shopId as shopId',
-      'appUser.sysLoginName as login'])
-    .where('session.tokenHash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(sessionLookup(db, tokenHash(token)))).rows;
   if (!row) return undefined;
   const usedAt = Date.parse(String(row.usedAt));
   if (!(usedAt > now.getTime() - SESSION_IDLE_MS)) {
