@@ -50,9 +50,11 @@ export async function readPlans(database: { db: DB; dialect: Dialect }, run: (db
   for (const q of await capture(db, run)) {
     if (dialect === 'sqlite') {
       const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+      // A subquery's own rows (a page of ids, sums to be joined) are no table: reading them all is no full read.
+      const derived = new Set(plan.rows.map((r) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(r.detail)?.[1]).filter(Boolean));
       for (const { detail } of plan.rows) {
         const step = sqliteStep(detail);
-        if (step) steps.push(step);
+        if (step) steps.push(derived.has(step.table) ? { ...step, full: false } : step);
       }
       continue;
     }

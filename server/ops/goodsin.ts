@@ -7,14 +7,14 @@ import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { defineOp, Fail, type OpContext } from './define';
 import { idempotencyKey } from './goodssell';
-import { likeText, pageOf } from './scope';
+import { headersOf, likeText, pageOf, type IdPage } from './scope';
 
 const STATUS_SHOW = ['未审核', '已审核'] as const;
 const zeroOne = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 /** Documents of the shop with their display names. */
-function inQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
-  return ctx.db.selectFrom('inDoc as d')
+function inQuery(ctx: Pick<OpContext, 'db' | 'shopId'>, ids?: IdPage) {
+  return headersOf(ctx.db, 'inDoc', ids)
     .leftJoin('company as c', 'c.id', 'd.inCompanyID')
     .leftJoin('depot as h', 'h.id', 'd.inDepotID')
     .leftJoin('employee as k', 'k.id', 'd.inkgy')
@@ -43,7 +43,8 @@ type ListFilters = z.output<typeof inContract['goodsin/getpagelist']['request']>
  * date index gives that order, so pages never repeat a row), one row more than the page.
  */
 export function inPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
-  let q = inQuery(ctx).where('d.kind', '=', f.inType === 1 ? 'TH' : 'JH');
+  // The page's ids first, off the header rows alone; then only those rows with their names.
+  let q = ctx.db.selectFrom('inDoc as d').select('d.id').where('d.shopId', '=', ctx.shopId).where('d.kind', '=', f.inType === 1 ? 'TH' : 'JH');
   const no = f.inNo.trim();
   if (no) q = q.where(sql<boolean>`${sql.ref('d.inNo')} like ${likeText(no)} escape '\\'`);
   if (f.inCompanyID) q = q.where('d.inCompanyID', '=', f.inCompanyID);
@@ -54,7 +55,8 @@ export function inPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
   if (f.status !== undefined) q = q.where('d.status', '=', f.status);
   if (f.startDate) q = q.where('d.inDate', '>=', f.startDate);
   if (f.endDate) q = q.where('d.inDate', '<=', f.endDate);
-  return q.orderBy('d.inDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
+  const page = q.orderBy('d.inDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
+  return inQuery(ctx, page).orderBy('d.inDate', 'desc').orderBy('d.id', 'desc');
 }
 
 export const goodsinOps = [

@@ -7,7 +7,7 @@ import { deleteSell, kindOfNumber, saveSell, undoSell } from '../domain/document
 import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { defineOp, Fail, type OpContext } from './define';
-import { likeText, ownRow, pageOf } from './scope';
+import { headersOf, likeText, ownRow, pageOf, type IdPage } from './scope';
 
 /** The idempotency key a form sends with every save: printable, bounded. */
 export function idempotencyKey(ctx: OpContext): string {
@@ -22,8 +22,8 @@ const STATUS_SHOW = ['未审核', '已审核'] as const;
 const zeroOne = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 /** Documents of the shop with their display names. */
-function sellQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
-  return ctx.db.selectFrom('sellDoc as d')
+function sellQuery(ctx: Pick<OpContext, 'db' | 'shopId'>, ids?: IdPage) {
+  return headersOf(ctx.db, 'sellDoc', ids)
     .leftJoin('customer as c', 'c.id', 'd.sellCompanyID')
     .leftJoin('depot as h', 'h.id', 'd.sellDepotID')
     .leftJoin('employee as k', 'k.id', 'd.sellkgy')
@@ -58,7 +58,8 @@ type ListFilters = z.output<typeof sellContract['goodssell/getpagelist']['reques
  * index gives that order, so pages never repeat a row), one row more than the page.
  */
 export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
-  let q = sellQuery(ctx).where('d.kind', '=', f.sellType === 1 ? 'XT' : 'XS');
+  // The page's ids first, off the header rows alone; then only those rows with their names.
+  let q = ctx.db.selectFrom('sellDoc as d').select('d.id').where('d.shopId', '=', ctx.shopId).where('d.kind', '=', f.sellType === 1 ? 'XT' : 'XS');
   const no = f.sellNo.trim();
   if (no) q = q.where(sql<boolean>`${sql.ref('d.sellNo')} like ${likeText(no)} escape '\\'`);
   if (f.sellCompanyID) q = q.where('d.sellCompanyID', '=', f.sellCompanyID);
@@ -69,7 +70,8 @@ export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) 
   if (f.status !== undefined) q = q.where('d.status', '=', f.status);
   if (f.startDate) q = q.where('d.sellDate', '>=', f.startDate);
   if (f.endDate) q = q.where('d.sellDate', '<=', f.endDate);
-  return q.orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
+  const page = q.orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
+  return sellQuery(ctx, page).orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc');
 }
 
 export const goodssellOps = [

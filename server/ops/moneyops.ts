@@ -9,7 +9,7 @@ import type { Account, OpenItem } from '../domain/accounts';
 import { fromFen, idOrEmpty } from '../domain/money';
 import { docDateText, localDateTime } from '../domain/periods';
 import { Fail, type OpContext } from './define';
-import { likeText, pageOf } from './scope';
+import { headersOf, likeText, pageOf, type IdPage } from './scope';
 
 /** What tells the two sides' reads apart. */
 export interface MoneySide<P extends string, I extends string, N extends string> {
@@ -48,7 +48,7 @@ function lineItem(items: Map<number | null, OpenItem>, line: { fid: number | nul
 
 export function moneyOps<P extends string, I extends string, N extends string>(side: MoneySide<P, I, N>) {
   /** The side's documents in the shop with the partner's and the salesman's names. */
-  const docQuery = (ctx: Ctx) => ctx.db.selectFrom('moneyDoc as d')
+  const docQuery = (ctx: Ctx, ids?: IdPage) => headersOf(ctx.db, 'moneyDoc', ids)
     // Either partner table joins as `c`; only `c.id` and the side's name column are read from it.
     .leftJoin(`${side.partner.table} as c` as 'customer as c', 'c.id', 'd.partnerID')
     .leftJoin('employee as y', 'y.id', 'd.hkywy')
@@ -76,7 +76,8 @@ export function moneyOps<P extends string, I extends string, N extends string>(s
 
   /** One page of documents, newest first by date then id (the shop × kind × date index), one row more than the page. */
   function page(ctx: Ctx, f: Filters<P>) {
-    let q = docQuery(ctx);
+    // The page's ids first, off the header rows alone; then only those rows with their names.
+    let q = ctx.db.selectFrom('moneyDoc as d').select('d.id').where('d.shopId', '=', ctx.shopId).where('d.kind', '=', side.kind);
     const no = f.hkNo.trim();
     if (no) q = q.where(sql<boolean>`${sql.ref('d.hkNo')} like ${likeText(no)} escape '\\'`);
     const partnerID = f[side.partnerKey];
@@ -87,7 +88,8 @@ export function moneyOps<P extends string, I extends string, N extends string>(s
     if (f.status !== undefined) q = q.where('d.status', '=', f.status);
     if (f.startDate) q = q.where('d.hkDate', '>=', f.startDate);
     if (f.endDate) q = q.where('d.hkDate', '<=', f.endDate);
-    return q.orderBy('d.hkDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
+    const ids = q.orderBy('d.hkDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
+    return docQuery(ctx, ids).orderBy('d.hkDate', 'desc').orderBy('d.id', 'desc');
   }
 
   return {

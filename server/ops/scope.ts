@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { DB } from '../db';
 import type { Row, TableName } from '../db/schema';
 import type { OpContext } from './define';
 import { Fail } from './define';
@@ -38,3 +39,16 @@ export function pageOf<T>(rows: T[], pageSize: number): { list: T[]; hasNextPage
 /** Escapes LIKE wildcards in user text; the pattern uses "\" as its escape character. */
 export const likeText = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 export const likePrefix = (s: string): string => `${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** A page of ids, read off an index in the list's order before the rows themselves. */
+export type IdPage = SelectQueryBuilder<any, any, { id: number }>;
+
+/**
+ * The document headers `d` of a list: all of the table, or those a page of ids names, each read
+ * by its key; a page deep in a list then joins only its own rows, never the ones it skips.
+ */
+export function headersOf<T extends 'sellDoc' | 'inDoc' | 'moneyDoc'>(db: DB, table: T, ids?: IdPage) {
+  const all = () => db.selectFrom(`${table} as d` as `${T} as d`);
+  if (!ids) return all();
+  return (db as unknown as Kysely<any>).selectFrom(ids.as('p')).innerJoin(`${table} as d`, 'd.id', 'p.id') as unknown as ReturnType<typeof all>;
+}
