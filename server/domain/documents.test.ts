@@ -248,6 +248,30 @@ describe.each(dialects)('QR-code lines on %s', (dialect) => {
     await s.c.data('goodssell/deleteGoodsSell', { sellID: second.sellID });
     await s.c.data('goodssell/addGoodsSell', coded('QR-1', 'QR-2'));
   });
+
+  it('brings a code back only once it is sold out, and takes it out again only while in stock', async () => {
+    const g = await s.goods('回码货', { stock: [10, 0] });
+    await server.database.db.insertInto('qrcode').values(['R-1', 'R-2'].map((qrcode) => ({ shopId: s.shopId, goodsID: g, qrcode }))).execute();
+    const coded = (more: Record<string, unknown>, ...codes: string[]) =>
+      saleFields(s, codes.map((qrcode) => ({ goodsID: g, price: 12.5, count: 1, qrcode })), more);
+    const undo = (sellID: number) => s.c.call('goodssell/updateStatus', { sellID, status: 0 })
+      .then((r) => (r.body.resultMessage.messageCode === 'SUCCESS' ? 'SUCCESS' : r.body.resultMessage.messageText as string));
+    // In stock, never sold, or twice on one return: nothing to bring back.
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded({ sellType: 1 }, 'R-1'))).toBe('二维码“R-1”未售出，不能退货');
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded({ sellType: 1 }, 'R-7'))).toBe('二维码“R-7”未售出，不能退货');
+    const sale = await s.c.data('goodssell/addGoodsSell', coded({}, 'R-1', 'R-2'));
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded({ sellType: 1 }, 'R-1', 'R-1'))).toBe('二维码“R-1”在单据中重复');
+    const back = await s.c.data('goodssell/addGoodsSell', coded({ sellType: 1 }, 'R-1'));
+    expect(await refused(s.c, 'goodssell/addGoodsSell', coded({ sellType: 1 }, 'R-1'))).toBe('二维码“R-1”未售出，不能退货');
+    // R-1 is back in stock: taking the sale back would put it there twice.
+    expect(await undo(sale.sellID)).toBe('二维码“R-1”已重新入库，不能撤销');
+    // Sold again, R-1 keeps the return: taking it back would take out a code already gone.
+    const again = await s.c.data('goodssell/addGoodsSell', coded({}, 'R-1'));
+    expect(await undo(back.sellID)).toBe(`二维码“R-1”已在销售单${again.sellNo}中售出，不能撤销`);
+    // In the order the code moved, each is taken back.
+    for (const id of [again.sellID, back.sellID, sale.sellID]) expect(await undo(id)).toBe('SUCCESS');
+    expect(await s.stock(g)).toEqual([10, 0]);
+  });
 });
 
 describe.each(dialects)('costing and the home figures through the operations on %s', (dialect) => {

@@ -185,6 +185,7 @@ export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<
   const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
   const { states, ckjg } = await costStates(trx, dialect, doc.shopId, goodsIds);
   if (def.kind === 'XS') await assertCodesInStock(trx, doc);
+  else await assertCodesMove(trx, doc, 'back');
   const costLines = lines.map((l) => ({ goodsID: l.goodsID, qty: Number(l.goodsCount), amountFen: Number(l.goodsZongjia) }));
   const costed = def.kind === 'XS'
     ? costSale(states, costLines, Number(doc.discount), ckjg)
@@ -217,6 +218,8 @@ export async function unpost(trx: DB, dialect: Dialect, doc: SellHeader): Promis
     .where('docID', '=', doc.id).orderBy('sort').orderBy('id').execute();
   const goodsIds = [...new Set(lines.map((l) => l.goodsID))].sort((a, b) => a - b);
   const { states } = await costStates(trx, dialect, doc.shopId, goodsIds);
+  // With the goods held: taken back, a sale brings its codes back into stock and a return takes them out again.
+  await assertCodesMove(trx, doc, def.kind === 'XS' ? 'back' : 'out');
   const next = new Map(states);
   for (const l of lines) {
     // The pair the line moved (XS: −qty, −cost; XT: +qty, +cost), applied the other way.
@@ -521,6 +524,34 @@ export async function codesInStock(db: DB, shopId: number, by: { goodsID: number
     out.push({ goodsID: Number(r.goodsID), qrcode: r.qrcode });
   }
   return out;
+}
+
+/**
+ * A code names one bag. Bringing one back into stock (a sales return posted, a sale taken back)
+ * needs it sold out now, so it is never in stock twice; taking a sales return back needs its code
+ * still in stock, not sold again since.
+ */
+async function assertCodesMove(trx: DB, doc: SellHeader, way: 'back' | 'out'): Promise<void> {
+  const coded = await trx.selectFrom('sellLine').select(['goodsID', 'qrcode'])
+    .where('docID', '=', doc.id).where('qrcode', '<>', '').orderBy('sort').orderBy('id').execute();
+  const seen = new Set<string>();
+  for (const l of coded) {
+    if (seen.has(l.qrcode)) throw new Fail(`二维码“${l.qrcode}”在单据中重复`);
+    seen.add(l.qrcode);
+  }
+  for (let i = 0; i < coded.length; i += 500) {
+    const chunk = coded.slice(i, i + 500);
+    const { received, sold, saleOf } = await codeCounts(trx, doc.shopId, chunk.map((c) => c.qrcode));
+    for (const l of chunk) {
+      const k = `${l.goodsID}:${l.qrcode}`;
+      const inStock = (received.get(k) ?? 0) - (sold.get(k) ?? 0);
+      if (way === 'back' && doc.kind === 'XT' && (inStock > 0 || !received.has(k))) throw new Fail(`二维码“${l.qrcode}”未售出，不能退货`);
+      if (way === 'back' && doc.kind === 'XS' && inStock > 0) throw new Fail(`二维码“${l.qrcode}”已重新入库，不能撤销`);
+      if (way === 'out' && inStock <= 0) {
+        throw new Fail(saleOf.has(k) ? `二维码“${l.qrcode}”已在销售单${saleOf.get(k)}中售出，不能撤销` : `二维码“${l.qrcode}”不在库存中，不能撤销`);
+      }
+    }
+  }
 }
 
 /** A purchase's codes must not be in stock already, as any goods. */

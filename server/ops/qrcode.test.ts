@@ -113,8 +113,12 @@ describe.each(dialects)('codes of a goods on one sales document on %s', (dialect
   });
 
   it('answers the codes of a sale taken back too, as its detail shows them', async () => {
-    const { list } = await s.c.data('goodssell/getpagelist', { pageIndex: 1, pageSize: 10, sellType: 0, sellNo: saleNo });
-    await s.c.data('goodssell/updateStatus', { sellID: list[0]!.sellID, status: 0 });
+    const docOf = async (sellType: number, sellNo: string) =>
+      (await s.c.data('goodssell/getpagelist', { pageIndex: 1, pageSize: 10, sellType, sellNo })).list[0]!.sellID;
+    // U-1 came back with the return: the sale is taken back once the return is.
+    expect(await refused(s.c, 'goodssell/updateStatus', { sellID: await docOf(0, saleNo), status: 0 })).toBe('二维码“U-1”已重新入库，不能撤销');
+    await s.c.data('goodssell/updateStatus', { sellID: await docOf(1, returnNo), status: 0 });
+    await s.c.data('goodssell/updateStatus', { sellID: await docOf(0, saleNo), status: 0 });
     expect(await codes(goods.urea!, { remark1: saleNo })).toEqual(['U-2', 'U-1']);
   });
 
