@@ -133,13 +133,6 @@ function codeCounts(model: Model, except?: RefDoc) {
 const inStock = (n: ReturnType<typeof codeCounts>, g: number, code: string) => n.get(`${g}:${code}`)?.count ?? 0;
 const everReceived = (n: ReturnType<typeof codeCounts>, code: string) => Array.from({ length: GOODS }, (_, g) => n.get(`${g}:${code}`)?.received ?? 0).some((x) => x > 0);
 
-/**
- * The engine does not check the codes a sales return carries yet (neither when it posts nor when
- * it or its sale is taken back), so those steps are left out of the sequences until it does;
- * the cases of `a QR code names one bag` show them.
- */
-const RETURN_CODES_UNCHECKED = true;
-
 /** Why posting the document would be refused for its codes, if it would. */
 function codeRefusal(model: Model, d: RefDoc): string | undefined {
   const n = codeCounts(model, d);
@@ -157,10 +150,14 @@ function codeRefusal(model: Model, d: RefDoc): string | undefined {
   for (const l of d.lines.filter((x) => x.code)) {
     if (seen.has(l.code)) return `二维码“${l.code}”在单据中重复`;
     seen.add(l.code);
-    if (!everReceived(n, l.code)) return d.kind === 'XS' ? `二维码“${l.code}”没有进货到库存` : `二维码“${l.code}”`;
-    if (!n.get(`${l.g}:${l.code}`)?.received) return d.kind === 'XS' ? `二维码“${l.code}”不是货品“货品${l.g}”的二维码` : `二维码“${l.code}”`;
-    if (d.kind === 'XT' && inStock(n, l.g, l.code) > 0) return `二维码“${l.code}”`;
-    if (d.kind === 'XS' && inStock(n, l.g, l.code) <= 0) {
+    if (d.kind === 'XT') {
+      // A return brings back only a code of the goods that is sold out.
+      if (!n.get(`${l.g}:${l.code}`)?.received || inStock(n, l.g, l.code) > 0) return `二维码“${l.code}”未售出，不能退货`;
+      continue;
+    }
+    if (!everReceived(n, l.code)) return `二维码“${l.code}”没有进货到库存`;
+    if (!n.get(`${l.g}:${l.code}`)?.received) return `二维码“${l.code}”不是货品“货品${l.g}”的二维码`;
+    if (inStock(n, l.g, l.code) <= 0) {
       const by = model.docs.filter((x) => x.status === 1 && x.kind === 'XS' && x !== d && x.lines.some((y) => y.g === l.g && y.code === l.code))
         .sort((a, b) => b.id - a.id)[0]!;
       return `二维码“${l.code}”已在销售单${by.no}中售出`;
@@ -178,16 +175,11 @@ function codeUndoRefusal(model: Model, d: RefDoc): string | undefined {
       if (sold !== undefined) return `二维码“${sold}”已在销售单`;
     }
     // A sale's code back in stock since; a return's code sold again since.
-    if (d.kind === 'XS' && l.code && inStock(n, l.g, l.code) > 0) return `二维码“${l.code}”`;
-    if (d.kind === 'XT' && l.code && inStock(n, l.g, l.code) <= 0) return `二维码“${l.code}”`;
+    if (d.kind === 'XS' && l.code && inStock(n, l.g, l.code) > 0) return `二维码“${l.code}”已重新入库，不能撤销`;
+    if (d.kind === 'XT' && l.code && inStock(n, l.g, l.code) <= 0) return `二维码“${l.code}”已在销售单`;
   }
   return undefined;
 }
-
-/** A step on return codes that the engine does not check yet (see RETURN_CODES_UNCHECKED). */
-const uncheckedReturnCode = (model: Readonly<Model>, d: RefDoc, undo: boolean) => RETURN_CODES_UNCHECKED
-  && d.lines.some((l) => l.code) && (undo ? d.status === 1 && d.kind !== 'JH' && codeUndoRefusal(model as Model, d) !== undefined
-    : d.kind === 'XT' && codeRefusal(model as Model, d) !== undefined);
 
 // ---- Commands ----------------------------------------------------------------------------------
 
@@ -196,8 +188,8 @@ const line = fc.record({
   priceFen: fc.oneof(fc.integer({ min: 0, max: 5_000 }), fc.constant(1_250)),
   qtyMilli: fc.oneof(fc.integer({ min: 1, max: 6 }).map((n) => n * 1000), fc.integer({ min: 1, max: 4_000 })),
   /** A purchase line's codes; a sale's or a sales return's code. */
-  codes: fc.oneof(fc.constant<string[]>([]), fc.array(fc.constantFrom(...CODES), { maxLength: 2 })),
-  code: fc.oneof(fc.constant(''), fc.constant(''), fc.constantFrom(...CODES, 'QR-X')),
+  codes: fc.oneof({ arbitrary: fc.constant<string[]>([]), weight: 3 }, { arbitrary: fc.array(fc.constantFrom(...CODES), { minLength: 1, maxLength: 2 }), weight: 1 }),
+  code: fc.oneof({ arbitrary: fc.constant(''), weight: 6 }, { arbitrary: fc.constantFrom(...CODES, 'QR-X'), weight: 1 }),
 });
 /** A date among `DATES`, now the most often. */
 const dateIndex = fc.oneof(fc.constant(0), fc.integer({ min: 0, max: DATES.length - 1 }));
@@ -290,7 +282,7 @@ type Cmd = fc.AsyncCommand<Model, Real>;
 
 class Save implements Cmd {
   constructor(readonly kind: Kind, readonly shape: Shape) {}
-  check = (m: Readonly<Model>) => !uncheckedReturnCode(m, newDoc(refOf(this.kind, this.shape)), false);
+  check = () => true;
   async run(model: Model, real: Real) {
     const { op, fields, ref } = fieldsOf(real, this.kind, this.shape);
     const doc = newDoc(ref);
@@ -314,7 +306,7 @@ const pick = (model: Readonly<Model>, n: number) => model.docs[n % model.docs.le
 
 class Undo implements Cmd {
   constructor(readonly n: number) {}
-  check = (m: Readonly<Model>) => m.docs.length > 0 && !uncheckedReturnCode(m, pick(m, this.n), true);
+  check = (m: Readonly<Model>) => m.docs.length > 0;
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
     const r = await outcome(real, opsOf(d).undo, { ...byId(d), status: 0 });
@@ -332,8 +324,7 @@ class Undo implements Cmd {
 
 class Edit implements Cmd {
   constructor(readonly n: number, readonly shape: Shape) {}
-  check = (m: Readonly<Model>) => m.docs.length > 0
-    && !(pick(m, this.n).status === 0 && uncheckedReturnCode(m, { ...pick(m, this.n), ...refOf(pick(m, this.n).kind, this.shape) }, false));
+  check = (m: Readonly<Model>) => m.docs.length > 0;
   async run(model: Model, real: Real) {
     const d = pick(model, this.n);
     const { op, fields, ref } = fieldsOf(real, d.kind, this.shape, d);
@@ -530,7 +521,12 @@ class CountStock implements Cmd {
     const ok = r.body.resultMessage.messageCode === 'SUCCESS';
     expect({ ok, message: ok ? '' : r.body.resultMessage.messageText })
       .toEqual(moved ? { ok: false, message: expect.stringContaining(`在仓库“${DEPOT_NAMES[moved.d]}”的库存已变动`) } : { ok: true, message: '' });
-    if (ok) for (const x of changed) model.stock[g]![x.d] = x.count;
+    if (ok) {
+      for (const x of changed) {
+        model.adjusted[g]![x.d]! += x.count - model.stock[g]![x.d]!;
+        model.stock[g]![x.d] = x.count;
+      }
+    }
     await verify(model, real);
   }
   toString = () => `count stock ${JSON.stringify(this.shape)}`;
@@ -738,6 +734,10 @@ async function verify(model: Model, real: Real) {
       expect(history.get(`${real.goods[g]}:${real.s.depots[d]}`) ?? 0).toBe(model.stock[g]![d]);
     }
   }
+  const adjustments = await db.selectFrom('stockMove').select((eb) => ['goodsID', 'depotID', eb.fn.sum<number>('qty').as('qty')])
+    .where('shopId', '=', shopId).where('kind', '=', 'adjust').groupBy(['goodsID', 'depotID']).execute();
+  expect(model.adjusted.map((row, g) => row.map((_, d) => Number(adjustments.find((a) => a.goodsID === real.goods[g] && a.depotID === real.s.depots[d])?.qty ?? 0))),
+    'the stock counts\' history').toEqual(model.adjusted);
   // The kept average, once a document touched the goods (before that it is its opening at ckjg).
   const costs = await db.selectFrom('goodsCost').select(['goodsID', 'qty', 'value']).where('shopId', '=', shopId).execute();
   expect(costs.map((c) => real.goods.indexOf(c.goodsID)).sort()).toEqual(model.kept.flatMap((k, g) => (k ? [g] : [])));
@@ -809,6 +809,7 @@ async function startingShop(): Promise<{ model: Model; real: Real }> {
     stock: OPENING.map((o) => [...o]),
     cost: OPENING.map((o, g) => { const qty = o[0] + o[1]; return { qty, value: mulDiv(CKJG[g]!, qty, 1000) }; }),
     kept: OPENING.map(() => false),
+    adjusted: OPENING.map(() => Array.from({ length: DEPOTS }, () => 0)),
     docs: [],
     receipts: [],
   };
@@ -835,15 +836,14 @@ describe.each(dialects)('the books on %s', (dialect) => {
     new Save('XS', coded('QR-1')), new Save('XS', coded('QR-2', 'QR-2')), new Undo(4), new Undo(0),
   ]));
 
-  // A QR code names one bag, but the engine does not check the codes a sales return carries: a
-  // return brings back a code never sold, and undoing a sale or a return moves a code that has
-  // moved since, so the code can be sold twice. These fail until it does (RETURN_CODES_UNCHECKED).
-  it.fails.each([
-    ['a sales return brings back only a code that was sold', [new Save('JH', coded('QR-1')), new Save('XT', coded('QR-1'))]],
+  // A code names one bag: a return brings back only a code that is sold out, and undoing a sale
+  // or a return never moves a code that has moved since, so no code is sold twice.
+  it.each([
+    ['a sales return brings back only a code that was sold', [new Save('JH', coded('QR-1')), new Save('XT', coded('QR-1')), new Save('XT', coded('QR-X'))]],
     ['a sale whose code has come back since is not taken back',
-      [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Undo(1)]],
+      [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Undo(1), new Save('XT', coded('QR-1'))]],
     ['a sales return whose code has been sold again is not taken back',
-      [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Save('XS', coded('QR-1')), new Undo(2)]],
+      [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Save('XS', coded('QR-1')), new Undo(2), new Undo(3), new Undo(2)]],
   ] as [string, Cmd[]][])('a QR code names one bag: %s', (_, cmds) => runAll(cmds));
 
   it('balance after any sequence of purchases, sales, both returns, receipts, payments, stock counts, undo, edit and delete', async () => {

@@ -55,6 +55,8 @@ export interface Model {
   /** The kept cost state of each goods, and whether one is kept yet (a document has touched the goods). */
   cost: { qty: number; value: number }[];
   kept: boolean[];
+  /** Per goods × depot, what stock counts on the goods form moved the stock by: its adjustment history. */
+  adjusted: number[][];
   docs: RefDoc[];
   receipts: RefReceipt[];
 }
