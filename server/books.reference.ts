@@ -192,7 +192,8 @@ export interface OpenSale { receivable: number; received: number; credited: numb
  */
 export function account(model: Model, customer: number, side: 'customer' | 'supplier' = 'customer', by: (date: string) => boolean = () => true) {
   const [owing, crediting] = side === 'customer' ? ['XS', 'XT'] : ['JH', 'TH'];
-  const dated = new Map(model.docs.map((d) => [d.id, d]));
+  // Sales and purchases are numbered apart: a line names a document of its own side.
+  const dated = new Map(model.docs.filter((d) => sideOf(d) === side).map((d) => [d.id, d]));
   const receipts = model.receipts.filter((r) => r.status === 1 && r.side === side && (side === 'supplier' || r.customer === customer) && by(r.date));
   const settled = new Map<number, number>();
   let advanceIn = 0;
@@ -201,7 +202,7 @@ export function account(model: Model, customer: number, side: 'customer' | 'supp
     let applied = 0;
     for (const l of r.lines) {
       const target = dated.get(l.sale);
-      if (target && sideOf(target) === side && by(target.date)) {
+      if (target && by(target.date)) {
         settled.set(l.sale, (settled.get(l.sale) ?? 0) + l.fen);
         applied += l.fen;
       }
