@@ -34,6 +34,7 @@ import { SPREAD_BY_AMOUNT, SPREAD_BY_QTY } from '../contract/amounts';
 import { openDatabase, type DB, type Dialect } from '../server/db';
 import { customerAccount, supplierAccount } from '../server/domain/accounts';
 import { saveIn, saveSell } from '../server/domain/documents';
+import { violationOf } from '../server/db/violations';
 import { Fail } from '../server/domain/fail';
 import { initials } from '../server/domain/initials';
 import { savePayment } from '../server/domain/payments';
@@ -55,6 +56,7 @@ const { values: opt } = parseArgs({
     shop: { type: 'string', default: '丰收农资门店' },
     login: { type: 'string', default: 'seed' },
     seed: { type: 'string', default: '1' },
+    streams: { type: 'string' },
   },
 });
 const count = (name: keyof typeof opt, min: number): number => {
@@ -67,18 +69,26 @@ const CUSTOMERS = count('customers', 1);
 const SUPPLIERS = count('suppliers', 1);
 const LINES = count('lines', 100);
 const DAYS = count('days', 30);
+/** Saves at once on PostgreSQL; SQLite writes one transaction at a time, so there the trade runs as one stream. */
+const STREAMS = opt.streams === undefined ? undefined : count('streams', 1);
 
 // ---- Randomness, seeded so a shop can be made again ---------------------------------------------
 
-let state = count('seed', 0) >>> 0 || 1;
-/** mulberry32 */
-function rnd(): number {
-  state = (state + 0x6d2b79f5) >>> 0;
-  let t = state;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+type Rnd = () => number;
+/** mulberry32: numbers in [0, 1), the same ones again for the same seed. */
+function generator(seed: number): Rnd {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
+const SEED = count('seed', 0);
+/** The master data's randomness; each stream of the trade has its own (see `partsOf`). */
+const rnd = generator(SEED);
 const int = (n: number) => Math.floor(rnd() * n);
 const between = (lo: number, hi: number) => lo + int(hi - lo + 1);
 const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!;
@@ -93,8 +103,8 @@ class Weighted {
     weights.forEach((w, i) => { s += w; this.cum[i] = s; });
   }
   get total() { return this.cum[this.cum.length - 1] ?? 0; }
-  next(): number {
-    const r = rnd() * this.total;
+  next(random: Rnd = rnd): number {
+    const r = random() * this.total;
     let lo = 0;
     let hi = this.cum.length - 1;
     while (lo < hi) {
@@ -295,18 +305,41 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 interface SaleMade { no: string; customer: number; depot: number; cash: boolean; lines: { g: Goods; qty: number; price: number }[] }
 interface PurchaseMade { no: string; supplier: number; depot: number; cash: boolean; lines: { g: Goods; qty: number; price: number }[] }
 
-async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m: Awaited<ReturnType<typeof masterData>>) {
+/**
+ * One stream's part of the shop: some of the suppliers, the goods bought from them, some of the
+ * customers (with their weights in the shop's popularity), and its own randomness. Streams share
+ * no goods, customer or supplier, so their saves never wait for each other's rows nor refuse
+ * each other's stock, and each stream's trade is the same whatever the others do.
+ */
+interface Part { suppliers: number[]; goods: Goods[]; customers: number[]; customerWeights: number[]; rnd: Rnd }
+
+function partsOf(m: Awaited<ReturnType<typeof masterData>>, streams: number): Part[] {
+  const n = Math.max(1, Math.min(streams, m.suppliers.length, m.customers.length));
+  const weights = zipf(m.customers.length, 0.6);
+  return Array.from({ length: n }, (_, s) => {
+    const suppliers = m.suppliers.filter((_, i) => i % n === s);
+    const theirs = new Set(suppliers);
+    return {
+      suppliers, goods: m.goods.filter((g) => theirs.has(g.supplier)),
+      customers: m.customers.filter((_, i) => i % n === s), customerWeights: weights.filter((_, i) => i % n === s),
+      // One stream goes on with the master data's sequence: the shop is the one a single run made.
+      rnd: n === 1 ? rnd : generator((SEED + Math.imul(s + 1, 0x9e3779b9)) >>> 0),
+    };
+  });
+}
+
+/**
+ * The two years of trade, day by day, in `streams` streams at once (see `Part`): each day every
+ * stream makes its documents of the day, then the next day begins, so the documents of the
+ * shop come in date order, day by day.
+ */
+async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m: Awaited<ReturnType<typeof masterData>>, streams: number) {
   const nowMs = Date.now();
-  const { depots, staff, customers, suppliers, goods } = m;
+  const { depots, staff } = m;
   const keepers = staff['库管员']!;
   const sellers = staff['业务员']!;
   const buyers = staff['采购员']!;
   const depotPick = new Weighted(DEPOTS.map((d) => d[1]));
-  const customerPick = new Weighted(zipf(customers.length, 0.6));
-  const byCat = new Map(CATS.map((c) => [c, goods.filter((g) => g.cat === c)]));
-  const goodsPick = new Map(CATS.map((c) => [c, new Weighted(byCat.get(c)!.map((g) => g.share))]));
-  const goodsOfSupplier = new Map<number, Goods[]>();
-  for (const g of goods) goodsOfSupplier.set(g.supplier, [...(goodsOfSupplier.get(g.supplier) ?? []), g]);
 
   // The days, oldest first: local date, day of the year.
   const days = Array.from({ length: DAYS }, (_, k) => {
@@ -323,25 +356,13 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
   // About four lines in five are sold; purchases and returns make the rest.
   const salesPerDay = (0.82 * LINES) / (DAYS * AVG_SALE_LINES * meanWeight);
   const saleSizes = new Weighted([0, 12, 14, 15, 14, 12, 10, 8, 6, 4, 3, 2]);
-  // Demand still to come over [k, k + span) of a goods in a depot, whole units: what buying ahead is based on.
   const cumulative = CATS.map((_, ci) => {
     const out = new Float64Array(DAYS + 1);
     for (let k = 0; k < DAYS; k++) out[k + 1] = out[k]! + season[ci]![k]!;
     return out;
   });
-  const demand = (g: Goods, depotIndex: number, k: number, span: number) => {
-    const ci = CATS.indexOf(g.cat);
-    const c = cumulative[ci]!;
-    const upTo = Math.min(DAYS, k + span);
-    const seasonal = c[upTo]! - c[Math.min(k, DAYS)]! + Math.max(0, k + span - DAYS) * season[ci]![DAYS - 1]!;
-    return salesPerDay * AVG_SALE_LINES * CATEGORIES[g.cat].share * seasonal * g.share * DEPOTS[depotIndex]![1] * (g.qty[0] + g.qty[1]) / 2;
-  };
 
-  /** Stock as the trade left it, whole units, "goods:depot index". */
-  const stock = new Map<string, number>();
-  const stockOf = (g: Goods, di: number) => stock.get(`${g.id}:${di}`) ?? 0;
-  const move = (g: Goods, di: number, qty: number) => stock.set(`${g.id}:${di}`, stockOf(g, di) + qty);
-
+  // Numbers are drawn for the whole shop, so streams never send the same one.
   const counters = new Map<string, number>();
   const numberOf = (prefix: string, date: string) => {
     const k = `${prefix}${date}`;
@@ -351,11 +372,24 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
   };
 
   const totals = { sales: 0, returns: 0, purchases: 0, purchaseReturns: 0, receipts: 0, payments: 0, lines: 0 };
-  /** Time spent in each kind of save (and the account reads a receipt or payment is made from), ms. */
+  /**
+   * Time spent in each kind of save (and the account reads a receipt or payment is made from), ms,
+   * waits for the shop's locks included. A save whose transaction crossed another one (a deadlock
+   * or serialization failure, rolled back whole) runs again, a few times, as the server runs it.
+   */
   const spent = new Map<string, number>();
   const timed = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
     const t = performance.now();
-    try { return await run(); } finally { spent.set(what, (spent.get(what) ?? 0) + performance.now() - t); }
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await run();
+        } catch (e) {
+          if (attempt >= 4 || violationOf(e)?.kind !== 'retry') throw e;
+          await new Promise((r) => setTimeout(r, attempt * 20));
+        }
+      }
+    } finally { spent.set(what, (spent.get(what) ?? 0) + performance.now() - t); }
   };
   const refusals = new Map<string, number>();
   const refused = (what: string, e: unknown) => {
@@ -363,228 +397,296 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
     const k = `${what}: ${e.message}`;
     refusals.set(k, (refusals.get(k) ?? 0) + 1);
   };
-  const recentSales: SaleMade[] = [];
-  const recentPurchases: PurchaseMade[] = [];
-  /** Customers and suppliers to settle with on a day, by day index. */
-  const dueCustomers = new Map<number, Set<number>>();
-  const dueSuppliers = new Map<number, Set<number>>();
-  const due = (map: Map<number, Set<number>>, k: number, id: number) => {
-    if (k >= DAYS) return;
-    const s = map.get(k) ?? new Set<number>();
-    s.add(id);
-    map.set(k, s);
-  };
-  /** What each customer has paid ahead and not spent, as far as the trade knows (the engine may know of more). */
-  const prepaid = new Map<number, number>();
 
   const sellSave = goodssellOps['goodssell/addGoodsSell'].request;
   const inSave = goodsinOps['goodsin/addGoodsIN'].request;
   const receiptSave = goodssellhuikuanOps['goodssellhuikuan/addGoodsSellHuiKuan'].request;
   const paymentSave = goodsinhuikuanOps['goodsinhuikuan/addGoodsINHuiKuan'].request;
 
-  async function sale(k: number, at: string, date: Date) {
-    const customer = customers[customerPick.next()]!;
-    const di = depotPick.next();
-    const n = saleSizes.next();
-    const lines: SaleMade['lines'] = [];
-    const taken = new Set<number>();
-    const catPick = new Weighted(CATS.map((c, ci) => CATEGORIES[c].share * season[ci]![k]!));
-    for (let tries = 0; lines.length < n && tries < n * 4; tries++) {
-      const cat = CATS[catPick.next()]!;
-      const g = byCat.get(cat)![goodsPick.get(cat)!.next()]!;
-      if (taken.has(g.id)) continue;
-      const have = stockOf(g, di);
-      if (have <= 0) continue;
-      const qty = Math.min(have, between(g.qty[0], g.qty[1]));
-      taken.add(g.id);
-      // Prices move a little around the list price, to the jiao.
-      lines.push({ g, qty, price: Math.max(10, Math.round(g.price * (0.95 + rnd() * 0.08) / 10) * 10) });
-    }
-    if (!lines.length) return;
-    const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
-    const costs = chance(0.03) ? [{ fyName: '运费', fyZy: '送货上门', fyJine: yuan(between(10, 80) * 100) }] : [];
-    const gross = goodsFen + costs.reduce((s, c) => s + Math.round(Number(c.fyJine) * 100), 0);
-    const discount = chance(0.25) ? gross % 1000 : 0;
-    const receivable = gross - discount;
-    const fromPrepayment = (prepaid.get(customer) ?? 0) > 0 && chance(0.5);
-    const credit = !fromPrepayment && chance(0.3);
-    const paid = fromPrepayment ? Math.min(receivable, prepaid.get(customer)!) : credit ? (chance(0.3) ? Math.floor(receivable / 200) * 100 : 0) : receivable;
-    const body = {
-      sellID: '', sellNo: numberOf('XS-', at.slice(0, 10)), sellType: 0, sellCompanyID: customer, sellDepotID: depots[di], sellkgy: pick(keepers), sellCgy: pick(sellers),
-      sellDate: at, sellGhfs: credit ? '赊销' : '现金', sellRemark: chance(0.05) ? pick(['春耕备货', '秋播用', '送货到地头', '老客户']) : '', status: '',
-      goodsKkqk: fromPrepayment ? 0 : 1, goodsQk: '', typeid: 0,
-      sellTiaojia: yuan(gross), sellHeji: yuan(receivable), sellFukuan: yuan(paid),
-      goodsSellDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: '' })),
-      dffyList: costs,
+  const parts = partsOf(m, streams);
+  /** A stream's trade over its part of the shop: what it makes on day k, one save after another. */
+  function stream(part: Part) {
+    const { suppliers, goods, customers, rnd } = part;
+    const int = (n: number) => Math.floor(rnd() * n);
+    const between = (lo: number, hi: number) => lo + int(hi - lo + 1);
+    const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!;
+    const chance = (p: number) => rnd() < p;
+    const customerPick = new Weighted(part.customerWeights);
+    const byCat = new Map(CATS.map((c) => [c, goods.filter((g) => g.cat === c)]));
+    const goodsPick = new Map(CATS.map((c) => [c, new Weighted(byCat.get(c)!.map((g) => g.share))]));
+    const goodsOfSupplier = new Map<number, Goods[]>();
+    for (const g of goods) goodsOfSupplier.set(g.supplier, [...(goodsOfSupplier.get(g.supplier) ?? []), g]);
+    // The stream sells its share of the shop's lines: its goods' share of each category's.
+    const within = new Map(CATS.map((c) => [c, byCat.get(c)!.reduce((s, g) => s + g.share, 0)]));
+    const rate = parts.length === 1 ? salesPerDay : salesPerDay * CATS.reduce((s, c) => s + CATEGORIES[c].share * within.get(c)!, 0);
+    const shareOf = (g: Goods) => (parts.length === 1 ? g.share : g.share / within.get(g.cat)!);
+    // Demand still to come over [k, k + span) of a goods in a depot, whole units: what buying ahead is based on.
+    const demand = (g: Goods, depotIndex: number, k: number, span: number) => {
+      const ci = CATS.indexOf(g.cat);
+      const c = cumulative[ci]!;
+      const upTo = Math.min(DAYS, k + span);
+      const seasonal = c[upTo]! - c[Math.min(k, DAYS)]! + Math.max(0, k + span - DAYS) * season[ci]![DAYS - 1]!;
+      return rate * AVG_SALE_LINES * CATEGORIES[g.cat].share * seasonal * shareOf(g) * DEPOTS[depotIndex]![1] * (g.qty[0] + g.qty[1]) / 2;
     };
-    try {
-      await timed('销售单', () => saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date));
-    } catch (e) {
-      if (fromPrepayment && e instanceof Fail) prepaid.delete(customer);
-      return refused('销售单', e);
-    }
-    if (fromPrepayment) prepaid.set(customer, prepaid.get(customer)! - paid);
-    for (const l of lines) move(l.g, di, -l.qty);
-    totals.sales++;
-    totals.lines += lines.length;
-    recentSales.push({ no: body.sellNo, customer, depot: di, cash: !credit, lines });
-    if (recentSales.length > 3000) recentSales.shift();
-    if (paid < receivable) due(dueCustomers, k + between(7, 75), customer);
-  }
 
-  async function salesReturn(k: number, at: string, date: Date) {
-    const from = recentSales[recentSales.length - 1 - int(Math.min(recentSales.length, 1500))];
-    if (!from) return;
-    const lines = from.lines.filter(() => chance(0.5)).slice(0, 3).map((l) => ({ ...l, qty: between(1, l.qty) }));
-    if (!lines.length) lines.push({ ...from.lines[0]!, qty: 1 });
-    const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
-    const refund = from.cash ? goodsFen : 0;
-    const body = {
-      sellID: '', sellNo: numberOf('XT-', at.slice(0, 10)), sellType: 1, sellCompanyID: from.customer, sellDepotID: depots[from.depot], sellkgy: pick(keepers), sellCgy: pick(sellers),
-      sellDate: at, sellGhfs: from.cash ? '现金' : '赊销', sellRemark: pick(['质量问题', '多买退回', '品种不对', '']), status: '', goodsKkqk: 1, goodsQk: '', typeid: 0,
-      sellTiaojia: yuan(refund), sellHeji: yuan(goodsFen), sellFukuan: '',
-      goodsSellDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: '' })),
-      dffyList: [],
+    /** Stock as the trade left it, whole units, "goods:depot index". */
+    const stock = new Map<string, number>();
+    const stockOf = (g: Goods, di: number) => stock.get(`${g.id}:${di}`) ?? 0;
+    const move = (g: Goods, di: number, qty: number) => stock.set(`${g.id}:${di}`, stockOf(g, di) + qty);
+    // Returns are of the last weeks' documents: the stream keeps its share of them.
+    const KEEP_SALES = Math.ceil(3000 / parts.length);
+    const KEEP_PURCHASES = Math.ceil(500 / parts.length);
+    const recentSales: SaleMade[] = [];
+    const recentPurchases: PurchaseMade[] = [];
+    /** Customers and suppliers to settle with on a day, by day index. */
+    const dueCustomers = new Map<number, Set<number>>();
+    const dueSuppliers = new Map<number, Set<number>>();
+    const due = (map: Map<number, Set<number>>, k: number, id: number) => {
+      if (k >= DAYS) return;
+      const s = map.get(k) ?? new Set<number>();
+      s.add(id);
+      map.set(k, s);
     };
-    try {
-      await timed('销售退货单', () => saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date));
-    } catch (e) { return refused('销售退货单', e); }
-    for (const l of lines) move(l.g, from.depot, l.qty);
-    totals.returns++;
-    totals.lines += lines.length;
-  }
+    /** What each customer has paid ahead and not spent, as far as the trade knows (the engine may know of more). */
+    const prepaid = new Map<number, number>();
 
-  async function purchase(k: number, at: string, date: Date, supplier: number, di: number, lines: PurchaseMade['lines']) {
-    const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
-    const costs: { fyName: string; fyZy: string; fyJine: string }[] = [];
-    if (chance(0.45)) costs.push({ fyName: '运费', fyZy: SPREAD_BY_AMOUNT, fyJine: yuan(Math.max(2000, Math.round(goodsFen * (0.01 + rnd() * 0.02) / 100) * 100)) });
-    if (chance(0.15)) costs.push({ fyName: '装卸费', fyZy: SPREAD_BY_QTY, fyJine: yuan(Math.max(1000, lines.reduce((s, l) => s + l.qty, 0) * 50)) });
-    const gross = goodsFen + costs.reduce((s, c) => s + Math.round(Number(c.fyJine) * 100), 0);
-    const cash = chance(0.35);
-    const paid = cash ? gross : chance(0.3) ? Math.floor(gross / 2 / 100) * 100 : 0;
-    const body = {
-      inID: '', inNo: numberOf('JH-', at.slice(0, 10)), inType: 0, inCompanyID: supplier, inDepotID: depots[di], inkgy: pick(keepers), inCgy: pick(buyers),
-      inDate: at, inGhfs: cash ? '现金' : '赊购', inRemark: '', status: 1, inHeji: yuan(gross), inTiaojia: yuan(gross), inFukuan: yuan(paid),
-      goodsINDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: [] })),
-      dffyList: costs,
-    };
-    try {
-      await timed('进货单', () => saveIn(db, dialect, shopId, login, inSave.parse(body), '', date));
-    } catch (e) { return refused('进货单', e); }
-    for (const l of lines) move(l.g, di, l.qty);
-    totals.purchases++;
-    totals.lines += lines.length;
-    recentPurchases.push({ no: body.inNo, supplier, depot: di, cash, lines });
-    if (recentPurchases.length > 500) recentPurchases.shift();
-    if (paid < gross) due(dueSuppliers, k + between(15, 60), supplier);
-  }
-
-  async function purchaseReturn(at: string, date: Date) {
-    const from = recentPurchases[recentPurchases.length - 1 - int(Math.min(recentPurchases.length, 200))];
-    if (!from) return;
-    const lines = from.lines.filter((l) => stockOf(l.g, from.depot) > 0).slice(0, between(1, 3))
-      .map((l) => ({ ...l, qty: between(1, Math.min(l.qty, stockOf(l.g, from.depot), 10)) }));
-    if (!lines.length) return;
-    const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
-    const body = {
-      inID: '', inNo: numberOf('TH-', at.slice(0, 10)), inType: 1, inCompanyID: from.supplier, inDepotID: depots[from.depot], inkgy: pick(keepers), inCgy: pick(buyers),
-      inDate: at, inGhfs: from.cash ? '现金' : '赊购', inRemark: pick(['包装破损', '临近保质期', '发错货']), status: 1,
-      inHeji: yuan(goodsFen), inTiaojia: yuan(from.cash ? goodsFen : 0), inFukuan: '',
-      goodsINDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: [] })),
-      dffyList: [],
-    };
-    try {
-      await timed('进货退货单', () => saveIn(db, dialect, shopId, login, inSave.parse(body), '', date));
-    } catch (e) { return refused('进货退货单', e); }
-    for (const l of lines) move(l.g, from.depot, -l.qty);
-    totals.purchaseReturns++;
-    totals.lines += lines.length;
-  }
-
-  /** A customer settles open sales (oldest first, sometimes in part), or sets an advance against them. */
-  async function receipt(at: string, date: Date, customer: number, type?: '预收帐款') {
-    const body = { hkid: '', hkNo: numberOf('HK-r', at.slice(0, 10)).replace('HK-r', 'HK-'), hkDate: at, hkkehuid: customer, hkfangshi: pick(['现金', '现金', '微信', '支付宝']), hkywy: pick(sellers), hkRemark: '', status: '' };
-    let input;
-    if (type) {
-      const amount = between(5, 100) * 10000;
-      input = { ...body, hkleixing: type, hkjine: yuan(amount), detailsList: [] };
-      prepaid.set(customer, (prepaid.get(customer) ?? 0) + amount);
-    } else {
-      const account = await timed('回款单', () => customerAccount(db, shopId, customer));
-      const open = (account?.items ?? []).filter((i) => i.open > 0);
-      if (!account || !open.length) return;
-      const fromAdvance = account.prepayment > 0;
-      let budget = fromAdvance ? account.prepayment : Number.MAX_SAFE_INTEGER;
-      const lines: { fid: string; sellNo: string; bencishoukuan: string }[] = [];
-      for (const item of open.slice(0, between(1, 6))) {
-        const amount = Math.min(budget, chance(0.25) ? Math.max(1, Math.floor(item.open / 2)) : item.open);
-        if (amount <= 0) break;
-        budget -= amount;
-        lines.push({ fid: item.no, sellNo: item.no, bencishoukuan: yuan(amount) });
+    async function sale(k: number, at: string, date: Date) {
+      const customer = customers[customerPick.next(rnd)]!;
+      const di = depotPick.next(rnd);
+      const n = saleSizes.next(rnd);
+      const lines: SaleMade['lines'] = [];
+      const taken = new Set<number>();
+      const catPick = new Weighted(CATS.map((c, ci) => (byCat.get(c)!.length ? CATEGORIES[c].share * season[ci]![k]! : 0)));
+      if (!catPick.total) return;
+      for (let tries = 0; lines.length < n && tries < n * 4; tries++) {
+        const cat = CATS[catPick.next(rnd)]!;
+        const g = byCat.get(cat)![goodsPick.get(cat)!.next(rnd)]!;
+        if (taken.has(g.id)) continue;
+        const have = stockOf(g, di);
+        if (have <= 0) continue;
+        const qty = Math.min(have, between(g.qty[0], g.qty[1]));
+        taken.add(g.id);
+        // Prices move a little around the list price, to the jiao.
+        lines.push({ g, qty, price: Math.max(10, Math.round(g.price * (0.95 + rnd() * 0.08) / 10) * 10) });
       }
       if (!lines.length) return;
-      input = { ...body, hkleixing: fromAdvance ? '预收冲应收' : '应收帐款', hkjine: yuan(lines.reduce((s, l) => s + Math.round(Number(l.bencishoukuan) * 100), 0)), detailsList: lines };
+      const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
+      const costs = chance(0.03) ? [{ fyName: '运费', fyZy: '送货上门', fyJine: yuan(between(10, 80) * 100) }] : [];
+      const gross = goodsFen + costs.reduce((s, c) => s + Math.round(Number(c.fyJine) * 100), 0);
+      const discount = chance(0.25) ? gross % 1000 : 0;
+      const receivable = gross - discount;
+      const fromPrepayment = (prepaid.get(customer) ?? 0) > 0 && chance(0.5);
+      const credit = !fromPrepayment && chance(0.3);
+      const paid = fromPrepayment ? Math.min(receivable, prepaid.get(customer)!) : credit ? (chance(0.3) ? Math.floor(receivable / 200) * 100 : 0) : receivable;
+      const body = {
+        sellID: '', sellNo: numberOf('XS-', at.slice(0, 10)), sellType: 0, sellCompanyID: customer, sellDepotID: depots[di], sellkgy: pick(keepers), sellCgy: pick(sellers),
+        sellDate: at, sellGhfs: credit ? '赊销' : '现金', sellRemark: chance(0.05) ? pick(['春耕备货', '秋播用', '送货到地头', '老客户']) : '', status: '',
+        goodsKkqk: fromPrepayment ? 0 : 1, goodsQk: '', typeid: 0,
+        sellTiaojia: yuan(gross), sellHeji: yuan(receivable), sellFukuan: yuan(paid),
+        goodsSellDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: '' })),
+        dffyList: costs,
+      };
+      try {
+        await timed('销售单', () => saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date));
+      } catch (e) {
+        if (fromPrepayment && e instanceof Fail) prepaid.delete(customer);
+        return refused('销售单', e);
+      }
+      if (fromPrepayment) prepaid.set(customer, prepaid.get(customer)! - paid);
+      for (const l of lines) move(l.g, di, -l.qty);
+      totals.sales++;
+      totals.lines += lines.length;
+      recentSales.push({ no: body.sellNo, customer, depot: di, cash: !credit, lines });
+      if (recentSales.length > KEEP_SALES) recentSales.shift();
+      if (paid < receivable) due(dueCustomers, k + between(7, 75), customer);
     }
-    try {
-      await timed('回款单', () => saveReceipt(db, dialect, shopId, login, receiptSave.parse(input), '', date));
-    } catch (e) {
-      if (type) prepaid.set(customer, prepaid.get(customer)! - Number(input.hkjine) * 100);
-      return refused('回款单', e);
-    }
-    if (input.hkleixing === '预收冲应收') prepaid.set(customer, Math.max(0, (prepaid.get(customer) ?? 0) - Math.round(Number(input.hkjine) * 100)));
-    totals.receipts++;
-  }
 
-  async function payment(at: string, date: Date, supplier: number) {
-    const account = await timed('付款单', () => supplierAccount(db, shopId, supplier));
-    const open = (account?.items ?? []).filter((i) => i.open > 0);
-    if (!account || !open.length) return;
-    const fromCredit = account.prepayment > 0;
-    let budget = fromCredit ? account.prepayment : Number.MAX_SAFE_INTEGER;
-    const lines: { fid: string; inNo: string; bencishoukuan: string }[] = [];
-    for (const item of open.slice(0, between(1, 8))) {
-      const amount = Math.min(budget, item.open);
-      if (amount <= 0) break;
-      budget -= amount;
-      lines.push({ fid: item.no, inNo: item.no, bencishoukuan: yuan(amount) });
+    async function salesReturn(k: number, at: string, date: Date) {
+      const from = recentSales[recentSales.length - 1 - int(Math.min(recentSales.length, KEEP_SALES / 2))];
+      if (!from) return;
+      const lines = from.lines.filter(() => chance(0.5)).slice(0, 3).map((l) => ({ ...l, qty: between(1, l.qty) }));
+      if (!lines.length) lines.push({ ...from.lines[0]!, qty: 1 });
+      const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
+      const refund = from.cash ? goodsFen : 0;
+      const body = {
+        sellID: '', sellNo: numberOf('XT-', at.slice(0, 10)), sellType: 1, sellCompanyID: from.customer, sellDepotID: depots[from.depot], sellkgy: pick(keepers), sellCgy: pick(sellers),
+        sellDate: at, sellGhfs: from.cash ? '现金' : '赊销', sellRemark: pick(['质量问题', '多买退回', '品种不对', '']), status: '', goodsKkqk: 1, goodsQk: '', typeid: 0,
+        sellTiaojia: yuan(refund), sellHeji: yuan(goodsFen), sellFukuan: '',
+        goodsSellDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: '' })),
+        dffyList: [],
+      };
+      try {
+        await timed('销售退货单', () => saveSell(db, dialect, shopId, login, sellSave.parse(body), '', date));
+      } catch (e) { return refused('销售退货单', e); }
+      for (const l of lines) move(l.g, from.depot, l.qty);
+      totals.returns++;
+      totals.lines += lines.length;
     }
-    if (!lines.length) return;
-    const input = {
-      hkid: '', hkNo: numberOf('HK-p', at.slice(0, 10)).replace('HK-p', 'HK-'), hkDate: at, hkcompanyid: supplier,
-      hkleixing: fromCredit ? '预收冲应收' : '应收帐款', hkjine: yuan(lines.reduce((s, l) => s + Math.round(Number(l.bencishoukuan) * 100), 0)),
-      hkfangshi: pick(['现金', '农商银行', '农行', '工行', '建行']), hkywy: pick(buyers), hkRemark: '', status: 1, detailsList: lines,
-    };
-    try {
-      await timed('付款单', () => savePayment(db, dialect, shopId, login, paymentSave.parse(input), '', date));
-    } catch (e) { return refused('付款单', e); }
-    totals.payments++;
-  }
 
-  /** Buys, from each supplier whose turn it is, what its goods will need over the weeks ahead in each depot. */
-  async function restock(k: number, atOf: (seconds: number) => [string, Date], everyone: boolean) {
-    for (const [si, supplier] of suppliers.entries()) {
-      if (!everyone && (si + k) % 10 !== 0) continue;
-      for (const [di] of depots.entries()) {
-        // One order tops up every goods of the supplier that will run short within six weeks, once
-        // one of them is about to; ahead of a season the weeks to come need more: the shop stocks up.
-        const mine = goodsOfSupplier.get(supplier) ?? [];
-        if (!everyone && !mine.some((g) => stockOf(g, di) <= demand(g, di, k, 12) && demand(g, di, k, 30) >= 1)) continue;
-        const wanted: PurchaseMade['lines'] = [];
-        for (const g of mine) {
-          const have = stockOf(g, di);
-          if (!everyone && have > demand(g, di, k, 45)) continue;
-          const target = Math.ceil(demand(g, di, k, 75)) + (g.share > 0.002 ? between(1, 3) * g.qty[1] : between(1, 2));
-          if (target <= have) continue;
-          wanted.push({ g, qty: target - have, price: Math.round(g.cost * (0.97 + rnd() * 0.06)) });
+    async function purchase(k: number, at: string, date: Date, supplier: number, di: number, lines: PurchaseMade['lines']) {
+      const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
+      const costs: { fyName: string; fyZy: string; fyJine: string }[] = [];
+      if (chance(0.45)) costs.push({ fyName: '运费', fyZy: SPREAD_BY_AMOUNT, fyJine: yuan(Math.max(2000, Math.round(goodsFen * (0.01 + rnd() * 0.02) / 100) * 100)) });
+      if (chance(0.15)) costs.push({ fyName: '装卸费', fyZy: SPREAD_BY_QTY, fyJine: yuan(Math.max(1000, lines.reduce((s, l) => s + l.qty, 0) * 50)) });
+      const gross = goodsFen + costs.reduce((s, c) => s + Math.round(Number(c.fyJine) * 100), 0);
+      const cash = chance(0.35);
+      const paid = cash ? gross : chance(0.3) ? Math.floor(gross / 2 / 100) * 100 : 0;
+      const body = {
+        inID: '', inNo: numberOf('JH-', at.slice(0, 10)), inType: 0, inCompanyID: supplier, inDepotID: depots[di], inkgy: pick(keepers), inCgy: pick(buyers),
+        inDate: at, inGhfs: cash ? '现金' : '赊购', inRemark: '', status: 1, inHeji: yuan(gross), inTiaojia: yuan(gross), inFukuan: yuan(paid),
+        goodsINDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: [] })),
+        dffyList: costs,
+      };
+      try {
+        await timed('进货单', () => saveIn(db, dialect, shopId, login, inSave.parse(body), '', date));
+      } catch (e) { return refused('进货单', e); }
+      for (const l of lines) move(l.g, di, l.qty);
+      totals.purchases++;
+      totals.lines += lines.length;
+      recentPurchases.push({ no: body.inNo, supplier, depot: di, cash, lines });
+      if (recentPurchases.length > KEEP_PURCHASES) recentPurchases.shift();
+      if (paid < gross) due(dueSuppliers, k + between(15, 60), supplier);
+    }
+
+    async function purchaseReturn(at: string, date: Date) {
+      const from = recentPurchases[recentPurchases.length - 1 - int(Math.min(recentPurchases.length, KEEP_PURCHASES / 2.5))];
+      if (!from) return;
+      const lines = from.lines.filter((l) => stockOf(l.g, from.depot) > 0).slice(0, between(1, 3))
+        .map((l) => ({ ...l, qty: between(1, Math.min(l.qty, stockOf(l.g, from.depot), 10)) }));
+      if (!lines.length) return;
+      const goodsFen = lines.reduce((s, l) => s + l.price * l.qty, 0);
+      const body = {
+        inID: '', inNo: numberOf('TH-', at.slice(0, 10)), inType: 1, inCompanyID: from.supplier, inDepotID: depots[from.depot], inkgy: pick(keepers), inCgy: pick(buyers),
+        inDate: at, inGhfs: from.cash ? '现金' : '赊购', inRemark: pick(['包装破损', '临近保质期', '发错货']), status: 1,
+        inHeji: yuan(goodsFen), inTiaojia: yuan(from.cash ? goodsFen : 0), inFukuan: '',
+        goodsINDetailsList: lines.map((l) => ({ goodsID: l.g.id, goodsDanjia: yuan(l.price), goodsCount: String(l.qty), goodsZongjia: yuan(l.price * l.qty), qrcode: [] })),
+        dffyList: [],
+      };
+      try {
+        await timed('进货退货单', () => saveIn(db, dialect, shopId, login, inSave.parse(body), '', date));
+      } catch (e) { return refused('进货退货单', e); }
+      for (const l of lines) move(l.g, from.depot, -l.qty);
+      totals.purchaseReturns++;
+      totals.lines += lines.length;
+    }
+
+    /** A customer settles open sales (oldest first, sometimes in part), or sets an advance against them. */
+    async function receipt(at: string, date: Date, customer: number, type?: '预收帐款') {
+      const body = { hkid: '', hkNo: numberOf('HK-r', at.slice(0, 10)).replace('HK-r', 'HK-'), hkDate: at, hkkehuid: customer, hkfangshi: pick(['现金', '现金', '微信', '支付宝']), hkywy: pick(sellers), hkRemark: '', status: '' };
+      let input;
+      if (type) {
+        const amount = between(5, 100) * 10000;
+        input = { ...body, hkleixing: type, hkjine: yuan(amount), detailsList: [] };
+        prepaid.set(customer, (prepaid.get(customer) ?? 0) + amount);
+      } else {
+        const account = await timed('回款单', () => customerAccount(db, shopId, customer));
+        const open = (account?.items ?? []).filter((i) => i.open > 0);
+        if (!account || !open.length) return;
+        const fromAdvance = account.prepayment > 0;
+        let budget = fromAdvance ? account.prepayment : Number.MAX_SAFE_INTEGER;
+        const lines: { fid: string; sellNo: string; bencishoukuan: string }[] = [];
+        for (const item of open.slice(0, between(1, 6))) {
+          const amount = Math.min(budget, chance(0.25) ? Math.max(1, Math.floor(item.open / 2)) : item.open);
+          if (amount <= 0) break;
+          budget -= amount;
+          lines.push({ fid: item.no, sellNo: item.no, bencishoukuan: yuan(amount) });
         }
-        for (let i = 0; i < wanted.length; i += 30) {
-          const [at, date] = atOf(between(7 * 3600, 10 * 3600));
-          await purchase(k, at, date, supplier, di, wanted.slice(i, i + 30));
+        if (!lines.length) return;
+        input = { ...body, hkleixing: fromAdvance ? '预收冲应收' : '应收帐款', hkjine: yuan(lines.reduce((s, l) => s + Math.round(Number(l.bencishoukuan) * 100), 0)), detailsList: lines };
+      }
+      try {
+        await timed('回款单', () => saveReceipt(db, dialect, shopId, login, receiptSave.parse(input), '', date));
+      } catch (e) {
+        if (type) prepaid.set(customer, prepaid.get(customer)! - Number(input.hkjine) * 100);
+        return refused('回款单', e);
+      }
+      if (input.hkleixing === '预收冲应收') prepaid.set(customer, Math.max(0, (prepaid.get(customer) ?? 0) - Math.round(Number(input.hkjine) * 100)));
+      totals.receipts++;
+    }
+
+    async function payment(at: string, date: Date, supplier: number) {
+      const account = await timed('付款单', () => supplierAccount(db, shopId, supplier));
+      const open = (account?.items ?? []).filter((i) => i.open > 0);
+      if (!account || !open.length) return;
+      const fromCredit = account.prepayment > 0;
+      let budget = fromCredit ? account.prepayment : Number.MAX_SAFE_INTEGER;
+      const lines: { fid: string; inNo: string; bencishoukuan: string }[] = [];
+      for (const item of open.slice(0, between(1, 8))) {
+        const amount = Math.min(budget, item.open);
+        if (amount <= 0) break;
+        budget -= amount;
+        lines.push({ fid: item.no, inNo: item.no, bencishoukuan: yuan(amount) });
+      }
+      if (!lines.length) return;
+      const input = {
+        hkid: '', hkNo: numberOf('HK-p', at.slice(0, 10)).replace('HK-p', 'HK-'), hkDate: at, hkcompanyid: supplier,
+        hkleixing: fromCredit ? '预收冲应收' : '应收帐款', hkjine: yuan(lines.reduce((s, l) => s + Math.round(Number(l.bencishoukuan) * 100), 0)),
+        hkfangshi: pick(['现金', '农商银行', '农行', '工行', '建行']), hkywy: pick(buyers), hkRemark: '', status: 1, detailsList: lines,
+      };
+      try {
+        await timed('付款单', () => savePayment(db, dialect, shopId, login, paymentSave.parse(input), '', date));
+      } catch (e) { return refused('付款单', e); }
+      totals.payments++;
+    }
+
+    /** Buys, from each supplier whose turn it is, what its goods will need over the weeks ahead in each depot. */
+    async function restock(k: number, atOf: (seconds: number) => [string, Date], everyone: boolean) {
+      for (const [si, supplier] of suppliers.entries()) {
+        if (!everyone && (si + k) % 10 !== 0) continue;
+        for (const [di] of depots.entries()) {
+          // One order tops up every goods of the supplier that will run short within six weeks, once
+          // one of them is about to; ahead of a season the weeks to come need more: the shop stocks up.
+          const mine = goodsOfSupplier.get(supplier) ?? [];
+          if (!everyone && !mine.some((g) => stockOf(g, di) <= demand(g, di, k, 12) && demand(g, di, k, 30) >= 1)) continue;
+          const wanted: PurchaseMade['lines'] = [];
+          for (const g of mine) {
+            const have = stockOf(g, di);
+            if (!everyone && have > demand(g, di, k, 45)) continue;
+            const target = Math.ceil(demand(g, di, k, 75)) + (g.share > 0.002 ? between(1, 3) * g.qty[1] : between(1, 2));
+            if (target <= have) continue;
+            wanted.push({ g, qty: target - have, price: Math.round(g.cost * (0.97 + rnd() * 0.06)) });
+          }
+          for (let i = 0; i < wanted.length; i += 30) {
+            const [at, date] = atOf(between(7 * 3600, 10 * 3600));
+            await purchase(k, at, date, supplier, di, wanted.slice(i, i + 30));
+          }
         }
       }
     }
+
+    return async function day(k: number, atOf: (seconds: number) => [string, Date]) {
+      await restock(k, atOf, k === 0);
+      const n = poisson(rate * weight[k]!, rnd);
+      const times = Array.from({ length: n }, () => between(7 * 3600 + 1800, 18 * 3600 + 1800)).sort((a, b) => a - b);
+      for (const t of times) {
+        const [at, d] = atOf(t);
+        if (chance(0.03)) await salesReturn(k, at, d);
+        else await sale(k, at, d);
+      }
+      if (chance(0.25)) {
+        const [at, d] = atOf(between(9 * 3600, 17 * 3600));
+        await purchaseReturn(at, d);
+      }
+      // Before each season some customers pay ahead.
+      const advances = poisson((customers.length / 400) * (weight[Math.min(DAYS - 1, k + 20)]! / meanWeight), rnd);
+      for (let i = 0; i < advances; i++) {
+        const [at, d] = atOf(between(9 * 3600, 18 * 3600));
+        await receipt(at, d, customers[customerPick.next(rnd)]!, '预收帐款');
+      }
+      for (const c of dueCustomers.get(k) ?? []) {
+        const [at, d] = atOf(between(13 * 3600, 19 * 3600));
+        await receipt(at, d, c);
+      }
+      dueCustomers.delete(k);
+      for (const s of dueSuppliers.get(k) ?? []) {
+        const [at, d] = atOf(between(14 * 3600, 17 * 3600));
+        await payment(at, d, s);
+      }
+      dueSuppliers.delete(k);
+    };
   }
 
+  const runs = parts.map(stream);
   const nowSeconds = secondsToday(nowMs);
   const started = performance.now();
   let lastReport = started;
@@ -596,34 +698,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       const at = `${date} ${pad2(Math.floor(s / 3600))}:${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
       return [at, new Date(nowMs - (DAYS - 1 - k) * 86_400_000 - (nowSeconds - s) * 1000)];
     };
-    await restock(k, atOf, k === 0);
-    const n = poisson(salesPerDay * weight[k]!);
-    const times = Array.from({ length: n }, () => between(7 * 3600 + 1800, 18 * 3600 + 1800)).sort((a, b) => a - b);
-    for (const t of times) {
-      const [at, d] = atOf(t);
-      if (chance(0.03)) await salesReturn(k, at, d);
-      else await sale(k, at, d);
-    }
-    if (chance(0.25)) {
-      const [at, d] = atOf(between(9 * 3600, 17 * 3600));
-      await purchaseReturn(at, d);
-    }
-    // Before each season some customers pay ahead.
-    const advances = poisson((CUSTOMERS / 400) * (weight[Math.min(DAYS - 1, k + 20)]! / meanWeight));
-    for (let i = 0; i < advances; i++) {
-      const [at, d] = atOf(between(9 * 3600, 18 * 3600));
-      await receipt(at, d, customers[customerPick.next()]!, '预收帐款');
-    }
-    for (const c of dueCustomers.get(k) ?? []) {
-      const [at, d] = atOf(between(13 * 3600, 19 * 3600));
-      await receipt(at, d, c);
-    }
-    dueCustomers.delete(k);
-    for (const s of dueSuppliers.get(k) ?? []) {
-      const [at, d] = atOf(between(14 * 3600, 17 * 3600));
-      await payment(at, d, s);
-    }
-    dueSuppliers.delete(k);
+    await Promise.all(runs.map((day) => day(k, atOf)));
     if (performance.now() - lastReport > 10_000 || k === DAYS - 1) {
       lastReport = performance.now();
       const s = (lastReport - started) / 1000;
@@ -631,7 +706,7 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
         + `${totals.receipts} receipts, ${totals.payments} payments; ${totals.lines} lines; ${s.toFixed(0)} s (${(totals.lines / s).toFixed(0)} lines/s)`);
     }
   }
-  return { totals, refusals, spent };
+  return { totals, refusals, spent, streams: parts.length };
 }
 
 function secondsToday(ms: number): number {
@@ -639,16 +714,16 @@ function secondsToday(ms: number): number {
   return Number(t.slice(0, 2)) * 3600 + Number(t.slice(3, 5)) * 60 + Number(t.slice(6, 8));
 }
 
-function poisson(mean: number): number {
-  if (mean > 40) return Math.max(0, Math.round(mean + Math.sqrt(mean) * gauss()));
+function poisson(mean: number, random: Rnd): number {
+  if (mean > 40) return Math.max(0, Math.round(mean + Math.sqrt(mean) * gauss(random)));
   const l = Math.exp(-mean);
   let k = 0;
   let p = 1;
-  do { k++; p *= rnd(); } while (p > l);
+  do { k++; p *= random(); } while (p > l);
   return k - 1;
 }
-function gauss(): number {
-  return Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+function gauss(random: Rnd): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 
 async function main() {
@@ -675,10 +750,10 @@ async function main() {
     const m = await masterData(db, shopId);
     console.log(`seed: master data in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const t1 = performance.now();
-    const { totals, refusals, spent } = await trade(db, dialect, shopId, opt.login!, m);
+    const { totals, refusals, spent, streams } = await trade(db, dialect, shopId, opt.login!, m, STREAMS ?? (dialect === 'postgres' ? 4 : 1));
     const tradeSeconds = (performance.now() - t1) / 1000;
     console.log(`seed: ${totals.sales + totals.returns + totals.purchases + totals.purchaseReturns + totals.receipts + totals.payments} documents, `
-      + `${totals.lines} lines in ${tradeSeconds.toFixed(0)} s (${(totals.lines / tradeSeconds).toFixed(0)} lines/s)`);
+      + `${totals.lines} lines in ${tradeSeconds.toFixed(0)} s (${(totals.lines / tradeSeconds).toFixed(0)} lines/s), ${streams} stream${streams === 1 ? '' : 's'}`);
     const made: Record<string, number> = { 销售单: totals.sales, 销售退货单: totals.returns, 进货单: totals.purchases, 进货退货单: totals.purchaseReturns, 回款单: totals.receipts, 付款单: totals.payments };
     console.log(`seed: time by kind: ${[...spent].map(([k, t]) => `${k} ${(t / 1000).toFixed(0)} s (${(t / Math.max(1, made[k] ?? 1)).toFixed(2)} ms each)`).join(', ')}`);
     if (refusals.size) {
