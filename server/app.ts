@@ -82,6 +82,9 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
     + `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
+/** Set on a request whose body is multipart, which only the upload operations read. */
+const MULTIPART_BODY = Symbol('multipart body');
+
 /** A multipart body the parser gave up on: the client's fault, told as such. */
 const isBrokenMultipart = (e: unknown): boolean => e instanceof Error
   && /^(Multipart: |Malformed part header|Unexpected end of (form|multipart data))/.test(e.message);
@@ -108,7 +111,9 @@ function registerOp(app: FastifyInstance, opts: AppOptions, op: OpHandler): void
     if (!op.def.public && !caller) return reply.code(401).send(failure('登录已失效，请重新登录', 'UNAUTHORIZED'));
     const params = (req.params ?? {}) as { value?: string };
     const pathValue = params.value ?? '';
-    if (op.def.body !== 'upload' && req.isMultipart()) return reply.code(415).send(failure('请求格式不正确'));
+    if (op.def.body !== 'upload' && (req as unknown as Record<symbol, boolean>)[MULTIPART_BODY]) {
+      return reply.code(415).send(failure('请求格式不正确'));
+    }
     // A body comes the way the operation takes it: a form body is no JSON request, nor the reverse.
     const isForm = /^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '');
     if ((op.def.body === 'json' && isForm) || (op.def.body === 'form' && req.body !== undefined && !isForm)) {
@@ -195,8 +200,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('limiter', opts.limiter ?? new LoginLimiter());
   app.decorate('appSettings', opts.settings ?? {});
   await registerSecurityHeaders(app, app.appSettings);
+  // Every request goes on after one turn, so that bytes which came with its headers are parsed
+  // first: broken framing right behind them is answered as such (400) by answerClientError,
+  // rather than the request being answered as if it had been whole.
+  app.addHook('onRequest', async () => {});
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+  // A multipart body elsewhere is only noted (and refused by the operation, after its sign-in
+  // check); the multipart plugin, whose hooks would run on every request, serves the uploads alone.
+  app.decorateRequest(MULTIPART_BODY, false);
+  app.addContentTypeParser('multipart/form-data', (req, _payload, done) => {
+    (req as unknown as Record<symbol, boolean>)[MULTIPART_BODY] = true;
+    done(null, undefined);
+  });
 
   app.setErrorHandler((error: any, req, reply) => {
     const status = Number(error.statusCode) || 500;
@@ -217,7 +232,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send('Not found');
   });
 
-  for (const op of allOps) registerOp(app, opts, op);
+  for (const op of allOps) if (op.def.body !== 'upload') registerOp(app, opts, op);
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+    for (const op of allOps) if (op.def.body === 'upload') registerOp(uploads, opts, op);
+  });
 
   await registerStatic(app, {
     dataDir: opts.dataDir, staticDir: opts.staticDir, distDir: opts.distDir,
