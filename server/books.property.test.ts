@@ -34,8 +34,8 @@ import { recomputeStock } from './domain/stock';
 import { createTestServer, dialects, type TestServer } from './testing';
 
 const SOAK = process.env.AGROVEL_SOAK === '1';
-const RUNS = SOAK ? Number(process.env.AGROVEL_SOAK_RUNS ?? 5) : 3;
-const STEPS = SOAK ? Number(process.env.AGROVEL_SOAK_STEPS ?? 10_000) : 60;
+const RUNS = SOAK ? Number(process.env.AGROVEL_SOAK_RUNS ?? 5) : 5;
+const STEPS = SOAK ? Number(process.env.AGROVEL_SOAK_STEPS ?? 10_000) : 80;
 
 /** The QR codes purchases bring and sales carry; `QR-X` is never bought. */
 const CODES = ['QR-1', 'QR-2', 'QR-3'];
@@ -664,6 +664,12 @@ async function verifyGoods(model: Model, real: Real, step: number) {
 async function verifyCustomers(model: Model, real: Real, step: number) {
   const c = real.s.c;
   const p = step % 2 ? PERIODS.mid : PERIODS.month;
+  // The customers tab: each one's 销售额 and 应收欠款, and what all of them owe.
+  const tab = (await c.data('customer/findDetailsListByPage', { pageIndex: 1, pageSize: 100, keyword: '' })).list;
+  expect(tab.map((r) => [r.customerID, r.xse, r.ysqk]).sort((a, b) => a[0]! - b[0]!)).toEqual(real.customers.map((id, k) => [
+    id, fromFen(customerSales(model, k, false, {}).amount - customerSales(model, k, true, {}).amount), fromFen(account(model, k).receivable),
+  ]).sort((a, b) => a[0]! - b[0]!));
+  expect(await c.data('customer/findYsqk/')).toBe(fromFen(real.customers.reduce((a, _, k) => a + account(model, k).receivable, 0)));
   for (let k = 0; k < CUSTOMERS; k++) {
     const id = real.customers[k]!;
     const acc = account(model, k);
