@@ -260,11 +260,19 @@ export const goodsOps = [
     },
   }),
 
-  /** The home badge: the goods below their lower limit, counted over the shop's goods in one query. */
+  /**
+   * The home badge: the goods below their lower limit, counted over the shop's goods in one query.
+   * Every goods' stock is summed in one pass over the stock rows rather than looked up goods by
+   * goods: on PostgreSQL a lookup visits the table wherever the rows changed since the last vacuum,
+   * as the kept stock's rows do on every save.
+   */
   defineOp('goods/findKucunBJCount/', {
     async handle(ctx) {
-      const row = await ctx.db.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('g.shopId', '=', ctx.shopId).where((w) => w(stockSql('g.id'), '<', w.ref('g.goodsXX'))).executeTakeFirst();
+      const stock = ctx.db.selectFrom('goods as g').leftJoin('goodsStore as st', 'st.goodsID', 'g.id')
+        .select((eb) => ['g.id', 'g.goodsXX', eb.fn.coalesce(eb.fn.sum<number>('st.stockCount'), eb.lit(0)).as('kcl')])
+        .where('g.shopId', '=', ctx.shopId).groupBy(['g.id', 'g.goodsXX']);
+      const row = await ctx.db.selectFrom(stock.as('a')).select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((w) => w('a.kcl', '<', w.ref('a.goodsXX'))).executeTakeFirst();
       return Number(row?.n ?? 0);
     },
   }),
