@@ -13,8 +13,13 @@
  * supplier payments. One transaction per document, as the server saves them. Then the books are
  * checked (scripts/books-check.ts).
  *
+ * On PostgreSQL the trade runs in several streams at once (`--streams`, 4 unless told), each over
+ * its own suppliers, their goods and its own customers, day by day; SQLite writes one transaction
+ * at a time, so there it runs as one stream unless told otherwise. A seed and a number of streams
+ * make the same shop again (the ids and the order of a day's numbers may differ between streams).
+ *
  *   npm run seed -- --goods 10000 --customers 2000 --suppliers 200 --lines 1000000 [--data DIR] [--pg URL]
- *                   [--shop NAME] [--login NAME] [--seed N]
+ *                   [--shop NAME] [--login NAME] [--seed N] [--streams N]
  *
  * The shop gets one user (`--login`, default "seed") whose documents they are; its password is
  * random and never shown: set one with `npm run admin -- passwd --login seed`, or add your own user
