@@ -243,6 +243,15 @@ export interface GoodsMonthTable {
 }
 
 /**
+ * The idempotency key of a document save (domain/savekeys.ts): the document it made or changed,
+ * `what` its kind (sellDoc, inDoc, receipt, payment). The documents' own `idemKey` columns are
+ * older and no longer written.
+ */
+export interface SaveKeyTable {
+  shopId: number; idemKey: string; what: string; docID: number; createdAt: Text;
+}
+
+/**
  * A product QR code received as a goods: on a purchase line (`docID`, `lineID`, in stock while
  * that purchase is posted), or without a document (in stock).
  */
@@ -292,6 +301,7 @@ export interface Database {
   dffy: DffyTable;
   goodsCost: GoodsCostTable;
   goodsMonth: GoodsMonthTable;
+  saveKey: SaveKeyTable;
   qrcode: QrcodeTable;
   shopCompany: ShopCompanyTable;
   upload: UploadTable;

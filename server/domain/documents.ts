@@ -46,6 +46,7 @@ import { Fail } from './fail';
 import { lastDocNo } from './numbering';
 import { localDateTime } from './periods';
 import { lockGoods, packageText, postMoves, removeMoves } from './stock';
+import { keepKey, savedUnder } from './savekeys';
 import { keepMonthTotals } from './summary';
 
 export type DocKind = 'XS' | 'XT' | 'JH' | 'TH' | 'receipt' | 'payment';
@@ -326,11 +327,11 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
   // then finds its key and answers its outcome.
   const stored = input.sellID ? await lockSell(trx, dialect, shopId, input.sellID) : undefined;
   if (!stored) await lockNumbers(trx, dialect, shopId);
-  if (idemKey) {
-    // "<> ''" lets the key's index (which holds keyed documents only) serve the lookup.
-    const first = await trx.selectFrom('sellDoc').select(['id', 'sellNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey)
-      .where('idemKey', '<>', '').executeTakeFirst();
-    if (first) return { sellID: first.id, sellNo: first.sellNo };
+  const firstID = await savedUnder(trx, shopId, 'sellDoc', idemKey);
+  if (firstID !== undefined) {
+    const first = await trx.selectFrom('sellDoc').select(['id', 'sellNo']).where('id', '=', firstID).executeTakeFirst();
+    if (!first) throw new Fail('单据不存在或已被删除');
+    return { sellID: first.id, sellNo: first.sellNo };
   }
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
   const def = stored ? builtSellKind(stored.kind) : input.sellType === 1 ? KINDS.XT : KINDS.XS;
@@ -383,7 +384,6 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
     typeid: input.typeid || '0', caozuoyuan: login,
     sellTiaojia: amounts.sellTiaojia, sellHeji: amounts.sellHeji, sellFukuan: amounts.sellFukuan, goodsQk: amounts.goodsQk,
     goodsTotal: amounts.goodsTotal, discount: amounts.discount, status: 0, profit: 0,
-    ...(idemKey ? { idemKey } : {}),
   };
   let sellID: number;
   if (stored) {
@@ -412,6 +412,7 @@ async function writeSell(trx: DB, dialect: Dialect, shopId: number, login: strin
   }
   const doc = await trx.selectFrom('sellDoc').selectAll().where('id', '=', sellID).executeTakeFirstOrThrow();
   await post(trx, dialect, doc);
+  await keepKey(trx, shopId, 'sellDoc', idemKey, sellID, now);
   return { sellID, sellNo };
 }
 
@@ -429,7 +430,7 @@ export async function saveSell(db: DB, dialect: Dialect, shopId: number, login: 
       return await db.transaction().execute((trx) => writeSell(trx, dialect, shopId, login, input, idemKey, now));
     } catch (e) {
       const v = violationOf(e);
-      if (attempt >= 5 || v?.kind !== 'unique' || v.table !== 'sellDoc') throw e;
+      if (attempt >= 5 || v?.kind !== 'unique' || (v.table !== 'sellDoc' && v.table !== 'saveKey')) throw e;
     }
   }
 }
@@ -485,13 +486,14 @@ async function codeCounts(trx: DB, shopId: number, codes: string[], exceptDoc?: 
   const moved = await trx.selectFrom('sellLine as l').innerJoin('sellDoc as d', 'd.id', 'l.docID')
     .select(['l.goodsID', 'l.qrcode', 'd.sellNo', 'd.kind'])
     .where('d.shopId', '=', shopId).where('d.kind', 'in', ['XS', 'XT']).where('d.status', '=', 1)
-    .where('l.qrcode', '<>', '').where('l.qrcode', 'in', codes).execute();
+    .where('l.qrcode', '<>', '').where('l.qrcode', 'in', codes).orderBy('d.id').execute();
   const count = (rows: { goodsID: number; qrcode: string; kind?: string }[]) => {
     const out = new Map<string, number>();
     for (const r of rows) out.set(`${r.goodsID}:${r.qrcode}`, (out.get(`${r.goodsID}:${r.qrcode}`) ?? 0) + (r.kind === 'XT' ? -1 : 1));
     return out;
   };
   const sold = moved.filter((r) => r.kind === 'XS');
+  // The latest sale of each code names it in refusals.
   return { received: count(await received.execute()), sold: count(moved), saleOf: new Map(sold.map((r) => [`${r.goodsID}:${r.qrcode}`, r.sellNo])) };
 }
 
@@ -727,10 +729,11 @@ async function writeIn(trx: DB, dialect: Dialect, shopId: number, login: string,
   const stored = input.inID ? await lockIn(trx, dialect, shopId, input.inID) : undefined;
   // The shop's lock also holds codes: two documents receiving one code never both pass.
   if (!stored || input.goodsINDetailsList.some((l) => l.qrcode.length)) await lockNumbers(trx, dialect, shopId);
-  if (idemKey) {
-    const first = await trx.selectFrom('inDoc').select(['id', 'inNo']).where('shopId', '=', shopId).where('idemKey', '=', idemKey)
-      .where('idemKey', '<>', '').executeTakeFirst();
-    if (first) return { inID: first.id, inNo: first.inNo };
+  const firstID = await savedUnder(trx, shopId, 'inDoc', idemKey);
+  if (firstID !== undefined) {
+    const first = await trx.selectFrom('inDoc').select(['id', 'inNo']).where('id', '=', firstID).executeTakeFirst();
+    if (!first) throw new Fail('单据不存在或已被删除');
+    return { inID: first.id, inNo: first.inNo };
   }
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
   const def = stored ? builtInKind(stored.kind) : input.inType === 1 ? KINDS.TH : KINDS.JH;
@@ -772,7 +775,6 @@ async function writeIn(trx: DB, dialect: Dialect, shopId: number, login: string,
     inYunfei: def.kind === 'JH' ? input.inYunfei : '', inGuanlifei: def.kind === 'JH' ? input.inGuanlifei : '', caozuoyuan: login,
     inHeji: amounts.inHeji, inTiaojia: amounts.inTiaojia, inFukuan: amounts.inFukuan, goodsTotal: amounts.goodsTotal, dffyTotal: amounts.dffyTotal,
     status: 0,
-    ...(idemKey ? { idemKey } : {}),
   };
   let inID: number;
   if (stored) {
@@ -807,6 +809,7 @@ async function writeIn(trx: DB, dialect: Dialect, shopId: number, login: string,
   }
   const doc = await trx.selectFrom('inDoc').selectAll().where('id', '=', inID).executeTakeFirstOrThrow();
   await postIn(trx, dialect, doc);
+  await keepKey(trx, shopId, 'inDoc', idemKey, inID, now);
   return { inID, inNo };
 }
 
@@ -821,7 +824,7 @@ export async function saveIn(db: DB, dialect: Dialect, shopId: number, login: st
       return await db.transaction().execute((trx) => writeIn(trx, dialect, shopId, login, input, idemKey, now));
     } catch (e) {
       const v = violationOf(e);
-      if (attempt >= 5 || v?.kind !== 'unique' || v.table !== 'inDoc') throw e;
+      if (attempt >= 5 || v?.kind !== 'unique' || (v.table !== 'inDoc' && v.table !== 'saveKey')) throw e;
     }
   }
 }

@@ -24,6 +24,7 @@ import { isWellFormedNumber, lockNumbers, nextNumber, type KindDef } from './doc
 import { Fail } from './fail';
 import { lastDocNo } from './numbering';
 import { localDateTime } from './periods';
+import { keepKey, savedUnder, type KeyedDoc } from './savekeys';
 
 /** A document a line may settle, as found by its number. */
 export interface Settleable { id: number; status: number; partnerID: number | null }
@@ -116,10 +117,11 @@ async function writeMoneyDoc(trx: DB, dialect: Dialect, mk: MoneyKind, shopId: n
   // then finds its key and answers its outcome.
   const stored = input.hkid ? await lockMoneyDoc(trx, dialect, mk, shopId, { id: input.hkid }) : undefined;
   if (!stored) await lockNumbers(trx, dialect, shopId);
-  if (idemKey) {
-    const first = await trx.selectFrom('moneyDoc').select(['id', 'hkNo']).where('shopId', '=', shopId).where('kind', '=', mk.kind.kind)
-      .where('idemKey', '=', idemKey).where('idemKey', '<>', '').executeTakeFirst();
-    if (first) return { hkid: first.id, hkNo: first.hkNo };
+  const firstID = await savedUnder(trx, shopId, mk.kind.kind as KeyedDoc, idemKey);
+  if (firstID !== undefined) {
+    const first = await trx.selectFrom('moneyDoc').select(['id', 'hkNo']).where('id', '=', firstID).executeTakeFirst();
+    if (!first) throw new Fail(`${mk.name}不存在或已被删除`);
+    return { hkid: first.id, hkNo: first.hkNo };
   }
   if (stored && Number(stored.status) === 1) throw new Fail('单据已审核，请先撤销再修改');
 
@@ -178,7 +180,6 @@ async function writeMoneyDoc(trx: DB, dialect: Dialect, mk: MoneyKind, shopId: n
   const header = {
     hkDate: input.hkDate, partnerID, hkleixing: input.hkleixing, hkjine, hkfangshi: input.hkfangshi,
     hkywy: input.hkywy, hkRemark: input.hkRemark, caozuoyuan: login, status: 1,
-    ...(idemKey ? { idemKey } : {}),
   };
   let hkid: number;
   if (stored) {
@@ -194,6 +195,7 @@ async function writeMoneyDoc(trx: DB, dialect: Dialect, mk: MoneyKind, shopId: n
       shopId, docID: hkid, fid: fids[sort]!, fno: l.no, amount: l.amount, sort,
     }))).execute();
   }
+  await keepKey(trx, shopId, mk.kind.kind as KeyedDoc, idemKey, hkid, now);
   return { hkid, hkNo };
 }
 
@@ -210,7 +212,7 @@ export async function saveMoneyDoc(db: DB, dialect: Dialect, mk: MoneyKind, shop
       return await db.transaction().execute((trx) => writeMoneyDoc(trx, dialect, mk, shopId, login, input, idemKey, now));
     } catch (e) {
       const v = violationOf(e);
-      if (attempt >= 5 || v?.kind !== 'unique' || v.table !== 'moneyDoc') throw e;
+      if (attempt >= 5 || v?.kind !== 'unique' || (v.table !== 'moneyDoc' && v.table !== 'saveKey')) throw e;
     }
   }
 }
