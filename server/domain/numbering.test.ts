@@ -45,9 +45,9 @@ describe.each(dialects)('the last document number on %s', (dialect) => {
   });
 
   it.each([
-    ['sellDoc', undefined, dialect === 'sqlite' ? 'sellDoc_shop_no' : 'sellDoc_shop_no_bytes'],
-    ['inDoc', undefined, dialect === 'sqlite' ? 'inDoc_shop_no' : 'inDoc_shop_no_bytes'],
-    ['moneyDoc', 'receipt', dialect === 'sqlite' ? 'moneyDoc_shop_no' : 'moneyDoc_shop_no_bytes'],
+    ['sellDoc', undefined, dialect === 'sqlite' ? 'sellDoc_shop_no' : 'sellDoc_no_bytes'],
+    ['inDoc', undefined, dialect === 'sqlite' ? 'inDoc_shop_no' : 'inDoc_no_bytes'],
+    ['moneyDoc', 'receipt', dialect === 'sqlite' ? 'moneyDoc_shop_no' : 'moneyDoc_no_bytes'],
   ] as const)('reads the day\'s numbers of %s off the number index by range', async (table, kind, index) => {
     const steps = await readPlans(scratch.handle, (db) => lastDocNo(db, { table, shopId, base: 'XS-2026-12-23', kind }));
     const column = { sellDoc: 'sellNo', inDoc: 'inNo', moneyDoc: 'hkNo' }[table];

@@ -113,6 +113,16 @@ describe.each(dialects)('kept stock on %s', (dialect) => {
     }), { numRuns: dialect === 'postgres' ? 12 : 30 });
   });
 
+  it('adds up a depot named twice in a goods\' opening stock, keeping the later note', async () => {
+    const g = await newGoods();
+    const [east, west] = depots as [number, number];
+    await inTrx((trx) => setOpeningStock(trx, shopId, g, [
+      { depotID: east, count: 2000, storeBzs: '上层' }, { depotID: west, count: 500, storeBzs: '' }, { depotID: east, count: 1000, storeBzs: '下层' },
+    ]));
+    const rows = await db.selectFrom('goodsStore').select(['storeID', 'storeCount', 'stockCount', 'storeBzs']).where('goodsID', '=', g).orderBy('storeID').execute();
+    expect(rows.map((r) => [r.storeID, Number(r.storeCount), Number(r.stockCount), r.storeBzs])).toEqual([[east, 3000, 3000, '下层'], [west, 500, 500, '']]);
+  });
+
   it('refuses moves that take a depot below zero, naming the goods and the depot, and keeps nothing of them', async () => {
     const g = await newGoods('尿素');
     const [east, west] = depots as [number, number];

@@ -92,19 +92,33 @@ export async function assertStockNotNegative(db: DB, goodsIds: number[], message
 
 /**
  * Moves the kept stock (and the set quantity by `set`) of each goods × depot by the given
- * amounts, making the row where there is none yet. One statement per row, each an increment,
- * so that nothing another transaction wrote meanwhile is overwritten.
+ * amounts, making the row where there is none yet. Each row is an increment, so that nothing
+ * another transaction wrote meanwhile is overwritten; all rows go in one statement (two when
+ * only some set a note), in goods × depot order, a change of the same one twice added up first:
+ * a 20-line document moves its stock in one round trip rather than twenty.
  */
 async function moveKept(trx: DB, shopId: number, changes: { goodsID: number; depotID: number; qty: number; set?: number; storeBzs?: string }[]): Promise<void> {
-  const sorted = [...changes].sort((a, b) => a.goodsID - b.goodsID || a.depotID - b.depotID);
-  for (const c of sorted) {
-    const set = c.set ?? 0;
+  const rows = new Map<string, { goodsID: number; depotID: number; qty: number; set: number; storeBzs?: string }>();
+  for (const c of changes) {
+    const row = rows.get(key(c.goodsID, c.depotID));
+    if (!row) {
+      rows.set(key(c.goodsID, c.depotID), { ...c, set: c.set ?? 0 });
+      continue;
+    }
+    row.qty += c.qty;
+    row.set += c.set ?? 0;
+    if (c.storeBzs !== undefined) row.storeBzs = c.storeBzs;
+  }
+  const sorted = [...rows.values()].sort((a, b) => a.goodsID - b.goodsID || a.depotID - b.depotID);
+  for (const noted of [false, true]) {
+    const group = sorted.filter((c) => (c.storeBzs !== undefined) === noted);
+    if (!group.length) continue;
     await trx.insertInto('goodsStore')
-      .values({ shopId, goodsID: c.goodsID, storeID: c.depotID, storeCount: set, stockCount: c.qty, storeBzs: c.storeBzs ?? '' })
+      .values(group.map((c) => ({ shopId, goodsID: c.goodsID, storeID: c.depotID, storeCount: c.set, stockCount: c.qty, storeBzs: c.storeBzs ?? '' })))
       .onConflict((oc) => oc.columns(['goodsID', 'storeID']).doUpdateSet((eb) => ({
-        stockCount: eb('goodsStore.stockCount', '+', c.qty),
-        storeCount: eb('goodsStore.storeCount', '+', set),
-        ...(c.storeBzs === undefined ? {} : { storeBzs: c.storeBzs }),
+        stockCount: eb('goodsStore.stockCount', '+', eb.ref('excluded.stockCount')),
+        storeCount: eb('goodsStore.storeCount', '+', eb.ref('excluded.storeCount')),
+        ...(noted ? { storeBzs: eb.ref('excluded.storeBzs') } : {}),
       })))
       .execute();
   }
