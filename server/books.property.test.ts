@@ -828,7 +828,12 @@ async function startingShop(): Promise<{ model: Model; real: Real }> {
 
 describe.each(dialects)('the books on %s', (dialect) => {
   beforeAll(async () => { server = await createTestServer(dialect); });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    // How much a soak went through, for its report.
+    if (SOAK) console.log(`books soak on ${dialect}: ${steps} steps checked`);
+    steps = 0;
+  });
 
   /** A document of goods 0 in the first depot, now, paid in full: one line per code given. */
   const coded = (...codes: string[]): Shape => ({
