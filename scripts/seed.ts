@@ -13,7 +13,7 @@
  * supplier payments. One transaction per document, as the server saves them. Then the books are
  * checked (scripts/books-check.ts).
  *
- * On PostgreSQL the trade runs in several streams at once (`--streams`, 4 unless told), each over
+ * On PostgreSQL the trade runs in several streams at once (`--streams`, 8 unless told), each over
  * its own suppliers, their goods and its own customers, day by day; SQLite writes one transaction
  * at a time, so there it runs as one stream unless told otherwise. A seed and a number of streams
  * make the same shop again (the ids and the order of a day's numbers may differ between streams).
@@ -668,7 +668,8 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
         if (chance(0.03)) await salesReturn(k, at, d);
         else await sale(k, at, d);
       }
-      if (chance(0.25)) {
+      // Goods go back to a supplier on about one day in four, over the whole shop.
+      if (chance(0.25 / parts.length)) {
         const [at, d] = atOf(between(9 * 3600, 17 * 3600));
         await purchaseReturn(at, d);
       }
@@ -755,7 +756,7 @@ async function main() {
     const m = await masterData(db, shopId);
     console.log(`seed: master data in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const t1 = performance.now();
-    const { totals, refusals, spent, streams } = await trade(db, dialect, shopId, opt.login!, m, STREAMS ?? (dialect === 'postgres' ? 4 : 1));
+    const { totals, refusals, spent, streams } = await trade(db, dialect, shopId, opt.login!, m, STREAMS ?? (dialect === 'postgres' ? 8 : 1));
     const tradeSeconds = (performance.now() - t1) / 1000;
     console.log(`seed: ${totals.sales + totals.returns + totals.purchases + totals.purchaseReturns + totals.receipts + totals.payments} documents, `
       + `${totals.lines} lines in ${tradeSeconds.toFixed(0)} s (${(totals.lines / tradeSeconds).toFixed(0)} lines/s), ${streams} stream${streams === 1 ? '' : 's'}`);
