@@ -704,7 +704,10 @@ async function trade(db: DB, dialect: Dialect, shopId: number, login: string, m:
       const at = `${date} ${pad2(Math.floor(s / 3600))}:${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
       return [at, new Date(nowMs - (DAYS - 1 - k) * 86_400_000 - (nowSeconds - s) * 1000)];
     };
-    await Promise.all(runs.map((day) => day(k, atOf)));
+    // A stream that fails stops the trade once the others have finished their day.
+    const ends = await Promise.allSettled(runs.map((day) => day(k, atOf)));
+    const failed = ends.find((e) => e.status === 'rejected');
+    if (failed) throw failed.reason;
     if (performance.now() - lastReport > 10_000 || k === DAYS - 1) {
       lastReport = performance.now();
       const s = (lastReport - started) / 1000;
