@@ -79,6 +79,17 @@ describe.each(dialects)('server basics on %s', (dialect) => {
     }
   });
 
+  it('refuses a multipart body on an operation that takes JSON, after the sign-in check', async () => {
+    const multipart = (token?: string) => server.app.inject({
+      method: 'POST', url: '/api/goodssell/getSellNo',
+      payload: `--x\r\nContent-Disposition: form-data; name="caozuoyuan"\r\n\r\n${a.login}\r\n--x--\r\n`,
+      headers: { 'content-type': 'multipart/form-data; boundary=x', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    const [signedIn, anonymous] = [await multipart(a.token), await multipart()];
+    expect([signedIn.statusCode, signedIn.json().resultMessage]).toEqual([415, { messageCode: 'FAIL', messageText: '请求格式不正确' }]);
+    expect([anonymous.statusCode, anonymous.json().resultMessage.messageCode]).toEqual([401, 'UNAUTHORIZED']);
+  });
+
   it('refuses a missing token with 401 and another login name with 403', async () => {
     const none = await server.app.inject({ method: 'GET', url: `/api/depot/findAll/${a.login}` });
     expect(none.statusCode).toBe(401);
