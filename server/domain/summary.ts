@@ -361,6 +361,20 @@ export async function summaryLines(db: DB, k: SummaryKind, shopId: number, f: Su
 }
 
 /**
+ * Whether a goods stands on so many documents that the lines up to `upTo` lie among the newest
+ * few: walking the documents newest first then finds them sooner than reading all the goods'
+ * lines and sorting them. Told by the goods' lines and the highest document id (of every shop, a
+ * bound on the shop's documents), both counted off an index: with a share of lines/documents,
+ * the walk reads about upTo/share documents against the lines read otherwise.
+ */
+async function onManyDocuments(db: DB, k: SummaryKind, goodsID: number, upTo: number): Promise<boolean> {
+  const any = db as unknown as Kysely<any>;
+  const lines = Number((await any.selectFrom(k.lines).select((eb) => eb.fn.countAll().as('n')).where('goodsID', '=', goodsID).executeTakeFirst())?.n ?? 0);
+  const docs = Number((await any.selectFrom(k.header).select((eb) => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0);
+  return lines * lines > upTo * docs;
+}
+
+/**
  * One page of one goods' lines (`f.goodsID` set), in the order of `summaryLines`. Read from the
  * lines by their goods index and ordered there: a goods' own lines are few beside the shop's,
  * so this never walks the documents of goods it does not hold.
@@ -369,16 +383,22 @@ export async function summaryLines(db: DB, k: SummaryKind, shopId: number, f: Su
  * taken per kind, where its shop × kind × date index can order them: a goods on many documents
  * is found walking the newest documents and stops at the page, one on few is read off the goods
  * index. With both kinds in one query it could only sort every document of the shop by date.
+ * SQLite keeps no statistics and reads the goods' lines first unless told: it is told to walk the
+ * documents (a CROSS JOIN keeps their order) when `onManyDocuments` says the page lies among the
+ * newest few.
  */
 export async function goodsLines(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters,
   page: { pageIndex: number; pageSize: number }): Promise<SummaryLine[]> {
   const any = db as unknown as Kysely<any>;
-  const lines = (kind?: DocKind) => documentFilters(any.selectFrom(`${k.lines} as l`).innerJoin(`${k.header} as d`, 'd.id', 'l.docID')
-    .where('l.goodsID', '=', f.goodsID), k, shopId, f, kind);
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   const upTo = page.pageIndex * page.pageSize + 1;
+  const walk = sqlite && await onManyDocuments(db, k, f.goodsID, upTo);
+  const lines = (kind?: DocKind) => documentFilters((walk
+    ? any.selectFrom(`${k.header} as d`).crossJoin(`${k.lines} as l`).whereRef('l.docID', '=', 'd.id')
+    : any.selectFrom(`${k.lines} as l`).innerJoin(`${k.header} as d`, 'd.id', 'l.docID')).where('l.goodsID', '=', f.goodsID), k, shopId, f, kind);
   const newest = (kind: DocKind) => any.selectFrom(lines(kind).select('l.id')
     .orderBy(`d.${k.date}`, 'desc').orderBy('d.id', 'desc').orderBy('l.sort').orderBy('l.id').limit(upTo).as(`n${kind}`)).selectAll();
-  const q = db.getExecutor().adapter instanceof SqliteAdapter ? lines()
+  const q = sqlite && !walk ? lines()
     : any.selectFrom(newest(k.kinds.main).unionAll(newest(k.kinds.back)).as('w'))
       .innerJoin(`${k.lines} as l`, 'l.id', 'w.id').innerJoin(`${k.header} as d`, 'd.id', 'l.docID');
   const rows = await q
