@@ -115,9 +115,9 @@ async function main(): Promise<void> {
 
     const listOf = (pageIndex: number) => goodsinOps['goodsin/getpagelist'].request.parse({ pageIndex, pageSize: 10, inType: 0 });
     for (const pageIndex of [1, 300]) {
-      const [q] = await statements(db, (rec) => inPage({ db: rec, shopId }, listOf(pageIndex)).execute());
+      const list = await statements(db, (rec) => inPage({ db: rec, shopId }, listOf(pageIndex)));
       rows.push([`goodsin/getpagelist, page ${pageIndex}`, await median(50, () => call('goodsin/getpagelist', { caozuoyuan: 'bench', pageIndex, pageSize: 10, inType: 0 })),
-        await median(50, () => db.executeQuery(q!)), '']);
+        await median(50, () => Promise.all(list.map((q) => db.executeQuery(q)))), '']);
     }
 
     const year = { startDate: localDateTime(new Date(Date.now() - DAYS * 86_400_000)), endDate: localDateTime(new Date()) };
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     }
 
     printRows(rows);
-    const steps = await readPlans(database, (rec) => inPage({ db: rec, shopId }, listOf(300)).execute());
+    const steps = await readPlans(database, (rec) => inPage({ db: rec, shopId }, listOf(300)));
     const full = fullReads(steps);
     console.log(`\n  purchase list, page 300: full reads: ${full.length ? full.join(', ') : 'none'}; by index: ${[...new Set(steps.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}`))].join(', ')}`);
     for (const [label, run] of [

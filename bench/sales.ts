@@ -115,9 +115,9 @@ async function main(): Promise<void> {
 
     const listOf = (pageIndex: number) => goodssellOps['goodssell/getpagelist'].request.parse({ pageIndex, pageSize: 10, sellType: 0 });
     for (const pageIndex of [1, 400]) {
-      const [q] = await statements(db, (rec) => sellPage({ db: rec, shopId }, listOf(pageIndex)).execute());
+      const list = await statements(db, (rec) => sellPage({ db: rec, shopId }, listOf(pageIndex)));
       rows.push([`goodssell/getpagelist, page ${pageIndex}`, await median(50, () => call('goodssell/getpagelist', { caozuoyuan: 'bench', pageIndex, pageSize: 10, sellType: 0 })),
-        await median(50, () => db.executeQuery(q!)), '']);
+        await median(50, () => Promise.all(list.map((q) => db.executeQuery(q)))), '']);
     }
 
     const year = { startDate: localDateTime(new Date(Date.now() - DAYS * 86_400_000)), endDate: localDateTime(new Date()) };
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
       const bounded = steps.filter((s) => !s.full).map((s) => `${s.table} by ${s.index}(${s.cond})`);
       console.log(`    ${label.padEnd(26)} full reads: ${full.length ? full.join(', ') : 'none'}; by index: ${[...new Set(bounded)].join(', ')}`);
     };
-    await scans('sales list, page 400', (rec) => sellPage({ db: rec, shopId }, listOf(400)).execute());
+    await scans('sales list, page 400', (rec) => sellPage({ db: rec, shopId }, listOf(400)));
     await scans('summary goods, a year', (rec) => goodsFigures(rec, SUMMARY_KINDS.sell, shopId, summaryOf()));
     await scans('summary lines, page 400', (rec) => summaryLines(rec, SUMMARY_KINDS.sell, shopId, summaryOf(), { pageIndex: 400, pageSize: 10 }));
   });

@@ -10,7 +10,7 @@ import { goodsFigures, goodsOnly, SUMMARY_KINDS } from '../domain/summary';
 import { lockShared, lockUnused } from '../domain/references';
 import { adjustStock, depotStocks, lockGoods, OPENING_ADJUST, packageText, setOpeningStock, stockSql, stockTotals, totalStock } from '../domain/stock';
 import { defineOp, Fail, type OpContext } from './define';
-import { likePrefix, likeText, ownRow } from './scope';
+import { likePrefix, likeText, ownRow, pageByIds, pageOf } from './scope';
 
 const blank = (v: string) => v.trim() === '';
 
@@ -72,16 +72,6 @@ type GoodsRow = Awaited<ReturnType<ReturnType<typeof goodsQuery>['executeTakeFir
  */
 const inNumberOrder = <Q extends SelectQueryBuilder<any, 'g', { id: number; goodsNum: string }>>(ctx: OpContext, q: Q): Q =>
   (ctx.database.dialect === 'postgres' ? q.orderBy(sql.ref('g.goodsNum')).orderBy(sql.ref('g.id')).offset(sql.lit(0)) as Q : q);
-
-/**
- * A page of goods read in two steps: its ids (one more than the page) on their own, then its
- * rows by those ids, so that a planner's guess about the filters never makes it read every goods
- * row to join the page's few. Whether a further page exists is told by the ids.
- */
-async function pageByIds<T>(page: { execute(): Promise<{ id: number }[]> }, pageSize: number, rows: (ids: number[]) => Promise<T[]>) {
-  const ids = (await page.execute()).map((r) => Number(r.id));
-  return { list: ids.length ? (await rows(ids)).slice(0, pageSize) : [], hasNextPage: ids.length > pageSize };
-}
 
 const oneOrZero = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
@@ -186,8 +176,7 @@ export const goodsOps = [
           .where((w) => w.or([w('id', '=', goodsClassID), w('parentID', '=', goodsClassID)])));
       }
       const page = q.orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
-      return pageByIds(page, pageSize, async (ids) => (await goodsQuery(ctx, storeID).where('g.id', 'in', ids)
-        .orderBy('g.goodsNum').orderBy('g.id').execute()).map(toRecord));
+      return pageOf((await pageByIds(page, (ids) => goodsQuery(ctx, storeID).where('g.id', 'in', ids).execute())).map(toRecord), pageSize);
     },
   }),
 
@@ -220,12 +209,13 @@ export const goodsOps = [
       if (!xstyhp) q = q.where('g.goodsTybs', '<>', sql.lit('停用'));
       const page = ctx.db.selectFrom(inNumberOrder(ctx, q).as('g')).select('g.id').$if(!xskcwl, (p) => p.where(stock(), '>', 0))
         .orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
-      return pageByIds(page, pageSize, async (ids) => (await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+      const rows = await pageByIds(page, (ids) => ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
         .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'g.goodsSccj', 'u.unitName', stock().as('kcl')])
-        .where('g.id', 'in', ids).orderBy('g.goodsNum').orderBy('g.id').execute()).map((r) => ({
+        .where('g.id', 'in', ids).execute());
+      return pageOf(rows.map((r) => ({
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, goodsCD: r.goodsCD,
         unitName: r.unitName ?? '', kcl: fromMilli(r.kcl), goodsSccj: r.goodsSccj,
-      })));
+      })), pageSize);
     },
   }),
 
@@ -250,13 +240,14 @@ export const goodsOps = [
           w.and([w('g.goodsSX', '>', 0), w(stock(), '>', w.ref('g.goodsSX'))]),
         ]))
         .orderBy('g.goodsNum').orderBy('g.id').limit(pageSize + 1).offset((pageIndex - 1) * pageSize);
-      return pageByIds(page, pageSize, async (ids) => (await ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+      const rows = await pageByIds(page, (ids) => ctx.db.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
         .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsXX', 'g.goodsSX', 'u.unitName', stock().as('kcl')])
-        .where('g.id', 'in', ids).orderBy('g.goodsNum').orderBy('g.id').execute()).map((r) => ({
+        .where('g.id', 'in', ids).execute());
+      return pageOf(rows.map((r) => ({
         goodsID: Number(r.id), goodsNum: r.goodsNum, goodsName: r.goodsName, goodsGuige: r.goodsGuige, unitName: r.unitName ?? '',
         kcl: fromMilli(r.kcl), goodsXX: fromMilli(r.goodsXX), goodsSX: fromMilli(r.goodsSX),
         alarm: Number(r.kcl) < Number(r.goodsXX) ? 'low' as const : 'high' as const,
-      })));
+      })), pageSize);
     },
   }),
 

@@ -479,7 +479,7 @@ describe.each(dialects)('purchases on %s', (dialect) => {
       ['a number', { inNo: 'JH-2021' }], ['returns of a mode', { inType: 1, inGhfs: '现金' }],
     ])('lists with %s through an index', async (_, filters) => {
       const f = inContract['goodsin/getpagelist'].request.parse(filters);
-      const steps = await readPlans(server.database, (db) => inPage({ db, shopId: s.shopId }, f).execute());
+      const steps = await readPlans(server.database, (db) => inPage({ db, shopId: s.shopId }, f));
       expect(fullReads(steps).filter((t) => /^d\b|inDoc/.test(t))).toEqual([]);
       expect(steps.find((t) => t.table === 'd' || t.table === 'inDoc')?.index).toMatch(/^inDoc_/);
     });

@@ -7,21 +7,25 @@ import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { defineOp, Fail, type OpContext } from './define';
 import { idempotencyKey } from './goodssell';
-import { headersOf, likeText, pageOf, type IdPage } from './scope';
+import { likeText, pageByIds, pageOf } from './scope';
 
 const STATUS_SHOW = ['未审核', '已审核'] as const;
 const zeroOne = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
-/** Documents of the shop with their display names. */
-function inQuery(ctx: Pick<OpContext, 'db' | 'shopId'>, ids?: IdPage) {
-  return headersOf(ctx.db, 'inDoc', ids)
+/** The headers `d` with the names they show, of any shop: for rows whose ids were read off the shop's list. */
+function inRows(ctx: Pick<OpContext, 'db'>) {
+  return ctx.db.selectFrom('inDoc as d')
     .leftJoin('company as c', 'c.id', 'd.inCompanyID')
     .leftJoin('depot as h', 'h.id', 'd.inDepotID')
     .leftJoin('employee as k', 'k.id', 'd.inkgy')
     .leftJoin('employee as y', 'y.id', 'd.inCgy')
     .selectAll('d')
-    .select(['c.companyName as companyName', 'h.depotSort as depotSort', 'k.name as kgyname', 'y.name as cgyname'])
-    .where('d.shopId', '=', ctx.shopId).where('d.kind', 'in', ['JH', 'TH']);
+    .select(['c.companyName as companyName', 'h.depotSort as depotSort', 'k.name as kgyname', 'y.name as cgyname']);
+}
+
+/** Documents of the shop with their display names. */
+function inQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
+  return inRows(ctx).where('d.shopId', '=', ctx.shopId).where('d.kind', 'in', ['JH', 'TH']);
 }
 type InRow = Awaited<ReturnType<ReturnType<typeof inQuery>['executeTakeFirstOrThrow']>>;
 
@@ -42,7 +46,7 @@ type ListFilters = z.output<typeof inContract['goodsin/getpagelist']['request']>
  * One page of purchases or returns, newest first by document date then id (the shop × kind ×
  * date index gives that order, so pages never repeat a row), one row more than the page.
  */
-export function inPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
+export function inPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters): Promise<InRow[]> {
   // The page's ids first, off the header rows alone; then only those rows with their names.
   let q = ctx.db.selectFrom('inDoc as d').select('d.id').where('d.shopId', '=', ctx.shopId).where('d.kind', '=', f.inType === 1 ? 'TH' : 'JH');
   const no = f.inNo.trim();
@@ -56,7 +60,7 @@ export function inPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
   if (f.startDate) q = q.where('d.inDate', '>=', f.startDate);
   if (f.endDate) q = q.where('d.inDate', '<=', f.endDate);
   const page = q.orderBy('d.inDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
-  return inQuery(ctx, page).orderBy('d.inDate', 'desc').orderBy('d.id', 'desc');
+  return pageByIds(page, (ids) => inRows(ctx).where('d.id', 'in', ids).execute());
 }
 
 export const goodsinOps = [
@@ -102,7 +106,7 @@ export const goodsinOps = [
 
   defineOp('goodsin/getpagelist', {
     async handle(ctx, f) {
-      const rows = await inPage(ctx, f).execute();
+      const rows = await inPage(ctx, f);
       return pageOf(rows.map(listItem), f.pageSize);
     },
   }),

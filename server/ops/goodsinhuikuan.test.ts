@@ -245,7 +245,7 @@ describe.each(dialects)('supplier payments on %s', (dialect) => {
     it('reads each filter through an index', async () => {
       const parse = (f: Fields) => paymentContract['goodsinhuikuan/getpagelist'].request.parse({ pageIndex: 1, pageSize: 10, ...f });
       for (const f of [{}, { hkcompanyid: k }, { hkywy: s.cgy }, { status: 1, startDate: '2021-1-1' }]) {
-        const steps = await readPlans(server.database, (db) => paymentPage({ db, shopId: s.shopId }, parse(f)).execute());
+        const steps = await readPlans(server.database, (db) => paymentPage({ db, shopId: s.shopId }, parse(f)));
         expect(fullReads(steps), JSON.stringify(f)).toEqual([]);
       }
     });

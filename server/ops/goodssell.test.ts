@@ -130,7 +130,7 @@ describe.each(dialects)('sales operations on %s', (dialect) => {
     ['a number', { sellNo: 'XS-2021' }], ['returns of a method', { sellType: 1, sellGhfs: '现金' }],
   ])('lists with %s through an index', async (_, filters) => {
     const f = sellContract['goodssell/getpagelist'].request.parse(filters);
-    const steps = await readPlans(server.database, (db) => sellPage({ db, shopId: s.shopId }, f).execute());
+    const steps = await readPlans(server.database, (db) => sellPage({ db, shopId: s.shopId }, f));
     expect(fullReads(steps).filter((t) => /^d\b|sellDoc/.test(t))).toEqual([]);
     expect(steps.find((t) => t.table === 'd' || t.table === 'sellDoc')?.index).toMatch(/^sellDoc_/);
   });

@@ -7,7 +7,7 @@ import { deleteSell, kindOfNumber, saveSell, undoSell } from '../domain/document
 import { fromFen, fromMilli, idOrEmpty } from '../domain/money';
 import { docDateText } from '../domain/periods';
 import { defineOp, Fail, type OpContext } from './define';
-import { headersOf, likeText, ownRow, pageOf, type IdPage } from './scope';
+import { likeText, ownRow, pageByIds, pageOf } from './scope';
 
 /** The idempotency key a form sends with every save: printable, bounded. */
 export function idempotencyKey(ctx: OpContext): string {
@@ -21,16 +21,20 @@ export function idempotencyKey(ctx: OpContext): string {
 const STATUS_SHOW = ['未审核', '已审核'] as const;
 const zeroOne = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
-/** Documents of the shop with their display names. */
-function sellQuery(ctx: Pick<OpContext, 'db' | 'shopId'>, ids?: IdPage) {
-  return headersOf(ctx.db, 'sellDoc', ids)
+/** The headers `d` with the names they show, of any shop: for rows whose ids were read off the shop's list. */
+function sellRows(ctx: Pick<OpContext, 'db'>) {
+  return ctx.db.selectFrom('sellDoc as d')
     .leftJoin('customer as c', 'c.id', 'd.sellCompanyID')
     .leftJoin('depot as h', 'h.id', 'd.sellDepotID')
     .leftJoin('employee as k', 'k.id', 'd.sellkgy')
     .leftJoin('employee as y', 'y.id', 'd.sellCgy')
     .selectAll('d')
-    .select(['c.name as companyName', 'h.depotSort as depotSort', 'k.name as kgyname', 'y.name as cgyname'])
-    .where('d.shopId', '=', ctx.shopId).where('d.kind', 'in', ['XS', 'XT']);
+    .select(['c.name as companyName', 'h.depotSort as depotSort', 'k.name as kgyname', 'y.name as cgyname']);
+}
+
+/** Documents of the shop with their display names. */
+function sellQuery(ctx: Pick<OpContext, 'db' | 'shopId'>) {
+  return sellRows(ctx).where('d.shopId', '=', ctx.shopId).where('d.kind', 'in', ['XS', 'XT']);
 }
 type SellRow = Awaited<ReturnType<ReturnType<typeof sellQuery>['executeTakeFirstOrThrow']>>;
 
@@ -57,7 +61,7 @@ type ListFilters = z.output<typeof sellContract['goodssell/getpagelist']['reques
  * One page of sales or returns, newest first by document date then id (the shop × kind × date
  * index gives that order, so pages never repeat a row), one row more than the page.
  */
-export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) {
+export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters): Promise<SellRow[]> {
   // The page's ids first, off the header rows alone; then only those rows with their names.
   let q = ctx.db.selectFrom('sellDoc as d').select('d.id').where('d.shopId', '=', ctx.shopId).where('d.kind', '=', f.sellType === 1 ? 'XT' : 'XS');
   const no = f.sellNo.trim();
@@ -71,7 +75,7 @@ export function sellPage(ctx: Pick<OpContext, 'db' | 'shopId'>, f: ListFilters) 
   if (f.startDate) q = q.where('d.sellDate', '>=', f.startDate);
   if (f.endDate) q = q.where('d.sellDate', '<=', f.endDate);
   const page = q.orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
-  return sellQuery(ctx, page).orderBy('d.sellDate', 'desc').orderBy('d.id', 'desc');
+  return pageByIds(page, (ids) => sellRows(ctx).where('d.id', 'in', ids).execute());
 }
 
 export const goodssellOps = [
@@ -113,7 +117,7 @@ export const goodssellOps = [
 
   defineOp('goodssell/getpagelist', {
     async handle(ctx, f) {
-      const rows = await sellPage(ctx, f).execute();
+      const rows = await sellPage(ctx, f);
       return pageOf(rows.map(listItem), f.pageSize);
     },
   }),

@@ -270,7 +270,7 @@ describe.each(dialects)('customer receipts on %s', (dialect) => {
     it('reads each filter through an index', async () => {
       const parse = (f: Fields) => receiptContract['goodssellhuikuan/getpagelist'].request.parse({ pageIndex: 1, pageSize: 10, ...f });
       for (const f of [{}, { hkkehuid: k }, { hkywy: s.cgy }, { status: 1, startDate: '2021-1-1' }]) {
-        const steps = await readPlans(server.database, (db) => receiptPage({ db, shopId: s.shopId }, parse(f)).execute());
+        const steps = await readPlans(server.database, (db) => receiptPage({ db, shopId: s.shopId }, parse(f)));
         expect(fullReads(steps), JSON.stringify(f)).toEqual([]);
       }
     });

@@ -9,7 +9,7 @@ import type { Account, OpenItem } from '../domain/accounts';
 import { fromFen, idOrEmpty } from '../domain/money';
 import { docDateText, localDateTime } from '../domain/periods';
 import { Fail, type OpContext } from './define';
-import { headersOf, likeText, pageOf, type IdPage } from './scope';
+import { likeText, pageByIds, pageOf } from './scope';
 
 /** What tells the two sides' reads apart. */
 export interface MoneySide<P extends string, I extends string, N extends string> {
@@ -47,14 +47,16 @@ function lineItem(items: Map<number | null, OpenItem>, line: { fid: number | nul
 }
 
 export function moneyOps<P extends string, I extends string, N extends string>(side: MoneySide<P, I, N>) {
-  /** The side's documents in the shop with the partner's and the salesman's names. */
-  const docQuery = (ctx: Ctx, ids?: IdPage) => headersOf(ctx.db, 'moneyDoc', ids)
-    // Either partner table joins as `c`; only `c.id` and the side's name column are read from it.
-    .leftJoin(`${side.partner.table} as c` as 'customer as c', 'c.id', 'd.partnerID')
-    .leftJoin('employee as y', 'y.id', 'd.hkywy')
+  /** Documents with the partner's and the salesman's names, of any shop: for rows whose ids were read off the shop's list. */
+  const docRows = (ctx: Pick<OpContext, 'db'>) => ctx.db.selectFrom('moneyDoc as d')
     .selectAll('d')
-    .select([sql.ref<string | null>(`c.${side.partner.name}`).as('kehuname'), 'y.name as ywyname'])
-    .where('d.shopId', '=', ctx.shopId).where('d.kind', '=', side.kind);
+    // Each name by its key, a row at a time: the rows are a page's few.
+    .select((eb) => [
+      sql<string | null>`(select ${sql.ref(`c.${side.partner.name}`)} from ${sql.table(side.partner.table)} as c where c.id = ${sql.ref('d.partnerID')})`.as('kehuname'),
+      eb.selectFrom('employee as y').select('y.name').whereRef('y.id', '=', 'd.hkywy').as('ywyname'),
+    ]);
+  /** The side's documents in the shop with the partner's and the salesman's names. */
+  const docQuery = (ctx: Ctx) => docRows(ctx).where('d.shopId', '=', ctx.shopId).where('d.kind', '=', side.kind);
   type DocRow = Awaited<ReturnType<ReturnType<typeof docQuery>['executeTakeFirstOrThrow']>>;
 
   const listItem = (r: DocRow) => ({
@@ -89,7 +91,7 @@ export function moneyOps<P extends string, I extends string, N extends string>(s
     if (f.startDate) q = q.where('d.hkDate', '>=', f.startDate);
     if (f.endDate) q = q.where('d.hkDate', '<=', f.endDate);
     const ids = q.orderBy('d.hkDate', 'desc').orderBy('d.id', 'desc').limit(f.pageSize + 1).offset((f.pageIndex - 1) * f.pageSize);
-    return docQuery(ctx, ids).orderBy('d.hkDate', 'desc').orderBy('d.id', 'desc');
+    return pageByIds(ids, (page) => docRows(ctx).where('d.id', 'in', page).execute());
   }
 
   return {
@@ -107,7 +109,7 @@ export function moneyOps<P extends string, I extends string, N extends string>(s
     },
 
     async pageList(ctx: OpContext, f: Filters<P>) {
-      const rows = await page(ctx, f).execute();
+      const rows = await page(ctx, f);
       return pageOf(rows.map(listItem), f.pageSize);
     },
 

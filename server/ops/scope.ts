@@ -1,5 +1,4 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import type { DB } from '../db';
 import type { Row, TableName } from '../db/schema';
 import type { OpContext } from './define';
 import { Fail } from './define';
@@ -44,11 +43,14 @@ export const likePrefix = (s: string): string => `${s.replace(/[\\%_]/g, (c) => 
 export type IdPage = SelectQueryBuilder<any, any, { id: number }>;
 
 /**
- * The document headers `d` of a list: all of the table, or those a page of ids names, each read
- * by its key; a page deep in a list then joins only its own rows, never the ones it skips.
+ * A page read in two statements: its ids off the list's index, then only those rows by key,
+ * put here in the order of the ids. Apart, neither database can choose to read and join every
+ * row of the list to pick a page's few (or walk the list's index for its order), whatever plan it
+ * keeps for the statement.
  */
-export function headersOf<T extends 'sellDoc' | 'inDoc' | 'moneyDoc'>(db: DB, table: T, ids?: IdPage) {
-  const all = () => db.selectFrom(`${table} as d` as `${T} as d`);
-  if (!ids) return all();
-  return (db as unknown as Kysely<any>).selectFrom(ids.as('p')).innerJoin(`${table} as d`, 'd.id', 'p.id') as unknown as ReturnType<typeof all>;
+export async function pageByIds<R extends { id: number }>(ids: IdPage, rows: (ids: number[]) => Promise<R[]>): Promise<R[]> {
+  const page = (await ids.execute()).map((r) => Number(r.id));
+  if (!page.length) return [];
+  const byId = new Map((await rows(page)).map((r) => [Number(r.id), r]));
+  return page.flatMap((id) => byId.get(id) ?? []);
 }
