@@ -33,6 +33,7 @@
  * stock, it first brings it there: a goods never costed enters at its reference purchase price
  * `ckjg`, a later count up or down moves at the current average.
  */
+import { sql, type Kysely } from 'kysely';
 import type { z } from 'zod';
 import { amountProblem, documentProblem, documentTotals, fromFen, lineProblem, MAX_FEN, readNumber, SPREAD_BY_AMOUNT, toFen, toMilli, type TotalsLabels } from '../../contract/amounts';
 import { DEFAULT_COST_TYPE, SPREAD_MODES, type inSave } from '../../contract/goodsin';
@@ -135,11 +136,24 @@ async function costStates(trx: DB, dialect: Dialect, shopId: number, goodsIds: n
   return { states, ckjg };
 }
 
+/** Keeps the goods' average states, all in one statement. */
 async function saveStates(trx: DB, shopId: number, states: ReadonlyMap<number, CostState>): Promise<void> {
-  for (const [goodsID, s] of [...states].sort((a, b) => a[0] - b[0])) {
-    await trx.insertInto('goodsCost').values({ shopId, goodsID, qty: s.qty, value: s.value })
-      .onConflict((oc) => oc.column('goodsID').doUpdateSet({ qty: s.qty, value: s.value })).execute();
-  }
+  if (!states.size) return;
+  await trx.insertInto('goodsCost')
+    .values([...states].sort((a, b) => a[0] - b[0]).map(([goodsID, s]) => ({ shopId, goodsID, qty: s.qty, value: s.value })))
+    .onConflict((oc) => oc.column('goodsID').doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty'), value: eb.ref('excluded.value') }))).execute();
+}
+
+/**
+ * Sets figures of a document's lines, each line its own values, in one statement: a CASE on the
+ * line id per column.
+ */
+async function setLineFigures(trx: DB, table: 'sellLine' | 'inLine', rows: { id: number; set: Record<string, number> }[]): Promise<void> {
+  if (!rows.length) return;
+  const any = trx as unknown as Kysely<any>;
+  const columns = Object.keys(rows[0]!.set);
+  const caseOf = (c: string) => sql`case ${sql.ref('id')} ${sql.join(rows.map((r) => sql`when ${r.id} then cast(${r.set[c]!} as bigint)`), sql` `)} end`;
+  await any.updateTable(table as string).set(Object.fromEntries(columns.map((c) => [c, caseOf(c)]))).where('id', 'in', rows.map((r) => r.id)).execute();
 }
 
 type SellHeader = Row<'sellDoc'>;
@@ -194,12 +208,10 @@ export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<
   await postMoves(trx, dialect, doc.shopId, lines.map((l) => ({
     goodsID: l.goodsID, depotID: Number(doc.sellDepotID), qty: def.stock * Number(l.goodsCount), kind: def.kind, docID: doc.id,
   })));
-  for (const [i, l] of lines.entries()) {
+  await setLineFigures(trx, 'sellLine', lines.map((l, i) => {
     const c: { unitCostFen: number; costFen: number; profitFen: number; discountFen?: number } = costed.lines[i]!;
-    await trx.updateTable('sellLine').set({
-      unitCost: c.unitCostFen, cost: c.costFen, discount: c.discountFen ?? 0, profit: c.profitFen,
-    }).where('id', '=', l.id).execute();
-  }
+    return { id: l.id, set: { unitCost: c.unitCostFen, cost: c.costFen, discount: c.discountFen ?? 0, profit: c.profitFen } };
+  }));
   await saveStates(trx, doc.shopId, costed.states);
   await trx.updateTable('sellDoc').set({ status: 1, profit: costed.profitFen }).where('id', '=', doc.id).execute();
   await keepMonthTotals(trx, def.kind, doc.id, 1);
@@ -615,7 +627,7 @@ export async function postIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<
   await postMoves(trx, dialect, doc.shopId, lines.map((l) => ({
     goodsID: l.goodsID, depotID: Number(doc.inDepotID), qty: def.stock * Number(l.goodsCount), kind: def.kind, docID: doc.id,
   })));
-  for (const [i, l] of lines.entries()) await trx.updateTable('inLine').set({ cost: values[i]! }).where('id', '=', l.id).execute();
+  await setLineFigures(trx, 'inLine', lines.map((l, i) => ({ id: l.id, set: { cost: values[i]! } })));
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('inDoc').set({ status: 1 }).where('id', '=', doc.id).execute();
   await keepMonthTotals(trx, def.kind, doc.id, 1);
