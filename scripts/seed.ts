@@ -769,9 +769,10 @@ async function main() {
       console.log('seed: saves the engine refused (the trade went on without them):');
       for (const [k, n] of [...refusals].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${n}× ${k}`);
     }
-    // PostgreSQL's autovacuum would gather the planner's statistics soon; the server never
-    // analyses SQLite, so neither does the seed (sampled statistics can mislead its planner).
-    if (dialect === 'postgres') await sql`analyze`.execute(db);
+    // PostgreSQL's autovacuum would gather the planner's statistics and mark the pages all-visible
+    // soon (index-only reads of the kept stock need the latter); the server never analyses
+    // SQLite, so neither does the seed (sampled statistics can mislead its planner).
+    if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
     const t2 = performance.now();
     const problems = await booksProblems(db, shopId);
     console.log(`seed: books checked in ${((performance.now() - t2) / 1000).toFixed(1)} s: ${problems.length ? `${problems.length} problems` : 'they balance'}`);
