@@ -127,6 +127,9 @@ async function main() {
   const copy = await copyOfShop();
   let database: DatabaseHandle | undefined = await openDatabase({ dataDir: copy.dataDir, databaseUrl: copy.databaseUrl });
   const { db, dialect } = database;
+  // Measured as a server that has run a while: PostgreSQL's autovacuum would have analysed the
+  // tables the migrations just made and marked the copy's pages all-visible.
+  if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
   try {
     const shop = opt.name
       ? await db.selectFrom('shop').select(['id', 'name']).where('name', '=', String(opt.name)).executeTakeFirst()
