@@ -883,5 +883,6 @@ describe.each(dialects)('the books on %s', (dialect) => {
       const start = await startingShop();
       await fc.asyncModelRun(() => start, cmds);
     }), { numRuns: RUNS, endOnFailure: !SOAK, ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
-  }, SOAK ? 3_600_000 : 240_000);
+  // A soak's time grows with its runs and steps: a second a step at most, never under an hour.
+  }, SOAK ? Math.max(3_600_000, RUNS * STEPS * 1_000) : 240_000);
 });
