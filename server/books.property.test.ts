@@ -882,7 +882,9 @@ describe.each(dialects)('the books on %s', (dialect) => {
     await fc.assert(fc.asyncProperty(commands, async (cmds) => {
       const start = await startingShop();
       await fc.asyncModelRun(() => start, cmds);
-    }), { numRuns: RUNS, endOnFailure: !SOAK, ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
-  // A soak's time grows with its runs and steps: a second a step at most, never under an hour.
+    }), { numRuns: RUNS, endOnFailure: !SOAK || process.env.AGROVEL_SOAK_SHRINK !== '1', ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
+  // A soak's time grows with its runs and steps: a second a step at most, never under an hour. A
+  // failure is reported at once with its seed and path (AGROVEL_SOAK_SHRINK=1 shrinks it first,
+  // which on a long sequence takes far longer than finding it).
   }, SOAK ? Math.max(3_600_000, RUNS * STEPS * 1_000) : 240_000);
 });
