@@ -294,7 +294,8 @@ export function summaryRows(model: Model, side: 'customer' | 'supplier', p: Peri
       zsshuliang: q('zs'), zszongjia: a('zs'), shuliang1: q('1'), zongjia1: a('1'), sgshuliang1: q('sg1'), sgzongjia1: a('sg1'),
       xjshuliang1: q('xj1'), xjzongjia1: a('xj1'), zsshuliang1: q('zs1'), zszongjia1: a('zs1'),
       shijinshuliang: fromMilli(s.netQty), shijinjine: fromFen(s.netAmount),
-      pingjundanjia: s.netQty === 0 ? 0 : fromFen(Math.round((s.netAmount * 1000) / s.netQty)),
+      // Read back from JSON, a price rounded to -0 arrives as 0.
+      pingjundanjia: s.netQty === 0 ? 0 : fromFen(Math.round((s.netAmount * 1000) / s.netQty)) + 0,
       zongjijieshijine: fromFen(side === 'customer' ? s.charged : s.netAmount), zongjishijieshuliang: fromMilli(s.netQty),
     };
   });
