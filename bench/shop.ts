@@ -153,15 +153,19 @@ async function main() {
     const limiter = new LoginLimiter({ rules: { pair: { limit: 1e9, windowMs: 1 }, name: { limit: 1e9, windowMs: 1 }, address: { limit: 1e9, windowMs: 1 } } });
     const app = await buildApp({ database: { ...database, db: rec.db }, dataDir: copy.dataDir, limiter });
     const token = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { sysLoginName: login, pwd: password } })).json().resultData.token as string;
-    const call = async (op: string, body: Record<string, unknown> = {}, tail?: string | number) => {
+    /** A request as the app sends it; the reply as the server wrote it, unread. */
+    const send = async (op: string, body: Record<string, unknown> = {}, tail?: string | number) => {
       const def = OPS[op];
       if (!def) throw new Error(`no operation ${op}`);
       const headers = { authorization: `Bearer ${token}` };
-      const r = def.method === 'GET'
+      return def.method === 'GET'
         ? await app.inject({ method: 'GET', url: `/api/${op}${encodeURIComponent(String(tail ?? login))}`, headers })
         : def.body === 'form'
           ? await app.inject({ method: 'POST', url: `/api/${op}`, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries({ fuid: login, caozuoyuan: login, ...body }).map(([k, v]) => [k, String(v)])).toString() })
           : await app.inject({ method: 'POST', url: `/api/${op}`, headers, payload: { fuid: login, caozuoyuan: login, ...body } });
+    };
+    const call = async (op: string, body: Record<string, unknown> = {}, tail?: string | number) => {
+      const r = await send(op, body, tail);
       const json = r.json();
       if (json.resultMessage?.messageCode !== 'SUCCESS') throw new Error(`${op}: ${json.resultMessage?.messageText ?? r.statusCode}`);
       return json.resultData;
@@ -237,7 +241,9 @@ async function main() {
         const got = await call(c.op, c.body, c.tail);
         const size = Array.isArray(got) ? `${got.length} rows` : got && Array.isArray(got.list) ? `${got.list.length} rows` : '';
         const n = c.group === 'summary' ? 10 : 40;
-        const server = await median(n, () => call(c.op, c.body, c.tail));
+        // The server's time: the reply is written but not read back (reading a summary's
+        // 5 MB of JSON would be the client's time). The call above checked what it answers.
+        const server = await median(n, () => send(c.op, c.body, c.tail));
         const list = await rec.record(() => call(c.op, c.body, c.tail));
         row(c.label, server, await median(n, replayReads(list)), `${list.length} statements${size ? `, ${size}` : ''}`);
         if (server > 20) slow.push([c.label, list]);
