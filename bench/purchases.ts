@@ -15,7 +15,7 @@ import type { DB } from '../server/db';
 import { fullReads, readPlans } from '../server/db/plans';
 import { deleteIn, saveIn, undoIn } from '../server/domain/documents';
 import { localDateTime } from '../server/domain/periods';
-import { goodsFigures, rebuildMonthTotals, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
+import { goodsFigures, rebuildTotals, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
 import { inPage } from '../server/ops/goodsin';
 import { inSummaryFiltersOf } from '../server/ops/goodsindetails';
 import { bare, batch, median, printRows, replay, seeded, signIn, statements, withBenchShop, type Row } from './measure';
@@ -75,7 +75,7 @@ async function fill(db: DB, shopId: number) {
     await batch(docs, (chunk) => trx.insertInto('inDoc').values(chunk as never).execute());
     await batch(lines, (chunk) => trx.insertInto('inLine').values(chunk as never).execute());
     // Written around the posting code: the summaries' month totals are made from what was written.
-    await rebuildMonthTotals(trx, shopId);
+    await rebuildTotals(trx, shopId);
     return { depot, suppliers, staff, goods };
   });
 }

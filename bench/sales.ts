@@ -12,7 +12,7 @@ import type { DB } from '../server/db';
 import { fullReads, readPlans } from '../server/db/plans';
 import { deleteSell, saveSell, undoSell } from '../server/domain/documents';
 import { localDateTime } from '../server/domain/periods';
-import { goodsFigures, rebuildMonthTotals, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
+import { goodsFigures, rebuildTotals, SUMMARY_KINDS, summaryLines } from '../server/domain/summary';
 import { goodsselldetailsOps } from '../contract/goodsselldetails';
 import { goodssellOps } from '../contract/goodssell';
 import { summaryFilters } from '../server/ops/goodsselldetails';
@@ -79,7 +79,7 @@ async function fill(db: DB, shopId: number): Promise<{ depot: number; customers:
     await batch(docs, (chunk) => trx.insertInto('sellDoc').values(chunk as never).execute());
     await batch(lines, (chunk) => trx.insertInto('sellLine').values(chunk as never).execute());
     // Written around the posting code: the summaries' month totals are made from what was written.
-    await rebuildMonthTotals(trx, shopId);
+    await rebuildTotals(trx, shopId);
     return { depot, customers, staff, goods };
   });
 }

@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../server/db';
 import { recomputeStock } from '../server/domain/stock';
-import { postedMonthTotals, type MonthTotal } from '../server/domain/summary';
+import { keptTotals, postedTotals, type KeptTotal } from '../server/domain/summary';
 
 export async function booksProblems(db: DB, shopId: number): Promise<string[]> {
   const problems: string[] = [];
@@ -119,13 +119,13 @@ export async function booksProblems(db: DB, shopId: number): Promise<string[]> {
     .select('d.sellNo').where('d.shopId', '=', shopId).where('g.shopId', '<>', shopId).execute();
   for (const f of foreignGoods) say(`${f.sellNo}: a line holds another shop's goods`);
 
-  // The summaries' kept month totals are what the posted lines sum to.
-  const totalKey = (r: MonthTotal) => `${r.kind} ${r.month} goods ${r.goodsID} ${r.method}`;
-  const figures = (r: MonthTotal) => ['lineCount', 'qty', 'amount', 'discount', 'profit'].map((c) => Number(r[c as keyof MonthTotal])).join(' ');
-  const wantTotals = new Map((await postedMonthTotals(db, shopId)).map((r) => [totalKey(r), figures(r)]));
-  const keptTotals = new Map((await db.selectFrom('goodsMonth').selectAll().where('shopId', '=', shopId).execute()).map((r) => [totalKey(r as MonthTotal), figures(r as MonthTotal)]));
-  for (const k of new Set([...wantTotals.keys(), ...keptTotals.keys()])) {
-    if (wantTotals.get(k) !== keptTotals.get(k)) say(`month total ${k}: kept ${keptTotals.get(k) ?? 'none'}, lines ${wantTotals.get(k) ?? 'none'}`);
+  // The summaries' kept month and year totals are what the posted lines sum to.
+  const totalKey = (r: KeptTotal) => `${r.span} ${r.period} ${r.kind} goods ${r.goodsID} ${r.method}`;
+  const figures = (r: KeptTotal) => [r.lineCount, r.qty, r.amount, r.discount, r.profit].join(' ');
+  const wantTotals = new Map((await postedTotals(db, shopId)).map((r) => [totalKey(r), figures(r)]));
+  const keptNow = new Map((await keptTotals(db, shopId)).map((r) => [totalKey(r), figures(r)]));
+  for (const k of new Set([...wantTotals.keys(), ...keptNow.keys()])) {
+    if (wantTotals.get(k) !== keptNow.get(k)) say(`kept total ${k}: kept ${keptNow.get(k) ?? 'none'}, lines ${wantTotals.get(k) ?? 'none'}`);
   }
 
   // Numbers are never repeated within a shop.

@@ -24,12 +24,12 @@ import { fromFen, fromMilli, mulDiv, toFen } from '../contract/amounts';
 import { RECEIPT_TYPES } from '../contract/goodssellhuikuan';
 import {
   account, amount, applyPair, atAverage, bounds, CKJG, costNow, CUSTOMER_NAMES, CUSTOMERS, customerCash, customerSales, DATES,
-  DEPOT_NAMES, DEPOTS, DIRECTION, goodsFen, goodsNet, GOODS, isToday, ledgerRow, OPENING, PERIODS, SELL, sentDate, sideOf,
+  DEPOT_NAMES, DEPOTS, DIRECTION, goodsFen, goodsNet, GOODS, ledgerRow, OPENING, PERIODS, SELL, TO_TODAY, sentDate, sideOf,
   stockValue, summaryLines, summaryRows, SUPPLIER_NAME, unitCost, type Cost, type Kind, type Line, type Model, type Period,
   type RefDoc, type RefLine,
 } from './books.reference';
 import { sellingShop, type Shop } from './domain/documents.fixture';
-import { docDateText } from './domain/periods';
+import { docDateText, today } from './domain/periods';
 import { recomputeStock } from './domain/stock';
 import { createTestServer, dialects, type TestServer } from './testing';
 
@@ -598,10 +598,10 @@ const SUMMARY_SIDES = {
   supplier: { xx: 'goodsindetails/getGoodsINXX', mx: 'goodsindetails/getGoodsINMX' },
 } as const;
 
-/** The sales and purchase summaries, both tabs, over each period, for every goods and for one. */
+/** The sales and purchase summaries, both tabs, over each period and one to today, for every goods and for one. */
 async function verifySummaries(model: Model, real: Real, step: number) {
   for (const side of ['customer', 'supplier'] as const) {
-    for (const p of Object.values(PERIODS)) {
+    for (const p of [...Object.values(PERIODS), TO_TODAY]) {
       for (const g of [undefined, step % GOODS]) {
         const fields = { goodsID: g === undefined ? '' : real.goods[g], ...bounds(p) };
         const rows = await real.s.c.data(SUMMARY_SIDES[side].xx, fields);
@@ -764,11 +764,6 @@ async function verify(model: Model, real: Real) {
   expect(stored.map((r) => ({ doc: key(r), status: Number(r.status), ...profitOf(r.kind, Number(r.status), Number(r.profit)) })).sort((a, b) => a.doc.localeCompare(b.doc)))
     .toEqual(model.docs.map((d) => ({ doc: key(d), status: d.status, ...profitOf(d.kind, d.status, d.profitFen) })).sort((a, b) => a.doc.localeCompare(b.doc)));
 
-  const posted = model.docs.filter((d) => d.status === 1);
-  const todays = posted.filter((d) => isToday(d.date) && SELL.has(d.kind));
-  const sign = (d: RefDoc) => (d.kind === 'XS' ? 1 : -1);
-  const salesToday = todays.reduce((a, d) => a + sign(d) * (goodsFen(d.lines) - d.discountFen), 0);
-  const profitToday = todays.reduce((a, d) => a + sign(d) * d.profitFen, 0);
   let debt = 0;
   for (let c = 0; c < CUSTOMERS; c++) {
     const acc = account(model, c);
@@ -788,12 +783,24 @@ async function verify(model: Model, real: Real) {
     .filter((d) => d.kind === 'JH' && (supplier.open.get(d.id) ?? 0) > 0).sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id)
     .map((d) => { const i = supplier.items.get(d.id)!; return [d.no, fromFen(i.receivable), fromFen(i.received), fromFen(i.credited), fromFen(i.open)]; }));
   const c = real.s.c;
-  expect({
-    salesToday: await c.data('goodssell/findSalesToday/'),
-    profitToday: await c.data('goodsselldetails/findTodayProfit/'),
-    debt: await c.data('goodssell/findCustomerDebt/'),
-    stockValue: await c.data('goods/findStockTotalAmount/'),
-  }).toEqual({ salesToday: fromFen(salesToday), profitToday: fromFen(profitToday), debt: fromFen(debt), stockValue: fromFen(stockValue(model)) });
+  // The figures of the day are the documents of the day the server read them on: read again
+  // when the day turned while they were read.
+  let home: Record<string, unknown>;
+  let day: string;
+  do {
+    day = today().start;
+    home = {
+      salesToday: await c.data('goodssell/findSalesToday/'),
+      profitToday: await c.data('goodsselldetails/findTodayProfit/'),
+      debt: await c.data('goodssell/findCustomerDebt/'),
+      stockValue: await c.data('goods/findStockTotalAmount/'),
+    };
+  } while (today().start !== day);
+  const todays = model.docs.filter((d) => d.status === 1 && SELL.has(d.kind) && d.date.slice(0, 10) === day.slice(0, 10));
+  const sign = (d: RefDoc) => (d.kind === 'XS' ? 1 : -1);
+  const salesToday = todays.reduce((a, d) => a + sign(d) * (goodsFen(d.lines) - d.discountFen), 0);
+  const profitToday = todays.reduce((a, d) => a + sign(d) * d.profitFen, 0);
+  expect(home).toEqual({ salesToday: fromFen(salesToday), profitToday: fromFen(profitToday), debt: fromFen(debt), stockValue: fromFen(stockValue(model)) });
   await verifySummaries(model, real, steps);
   await verifyGoods(model, real, steps);
   await verifyCustomers(model, real, steps);
@@ -882,7 +889,9 @@ describe.each(dialects)('the books on %s', (dialect) => {
     await fc.assert(fc.asyncProperty(commands, async (cmds) => {
       const start = await startingShop();
       await fc.asyncModelRun(() => start, cmds);
-    }), { numRuns: RUNS, endOnFailure: !SOAK || process.env.AGROVEL_SOAK_SHRINK !== '1', ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}) });
+    }), { numRuns: RUNS, endOnFailure: !SOAK || process.env.AGROVEL_SOAK_SHRINK !== '1', ...(process.env.AGROVEL_SOAK_SEED ? { seed: Number(process.env.AGROVEL_SOAK_SEED) } : {}),
+      // A reported failure runs again alone from its seed and path (the same runs and steps as when it was found).
+      ...(process.env.AGROVEL_SOAK_PATH ? { path: process.env.AGROVEL_SOAK_PATH } : {}) });
   // A soak's time grows with its runs and steps: a second a step at most, never under an hour. A
   // failure is reported at once with its seed and path (AGROVEL_SOAK_SHRINK=1 shrinks it first,
   // which on a long sequence takes far longer than finding it).

@@ -105,8 +105,6 @@ export function sentDate(canonical: string): string {
   return `${y}-${m}-${d} ${time}`;
 }
 
-export const isToday = (date: string) => date.slice(0, 10) === now().slice(0, 10);
-
 /** A period of canonical dates, both bounds inclusive; a bound left out is none. */
 export interface Period { start?: string; end?: string }
 
@@ -120,6 +118,13 @@ export const PERIODS: Record<'all' | 'month' | 'mid', Period> = {
   month: { start: `${thisMonth}-01 00:00:00`, end: `${thisMonth}-${lastDay(thisMonth)} 23:59:59` },
   mid: { start: `${m3}-15 08:00:00`, end: `${m1}-20 18:00:00` },
 };
+
+/**
+ * A period from a day two months back to the end of today, as a summary "to today" is asked:
+ * read as this year's totals less what lies outside where that is cheaper (and across the year
+ * end in the first months of a year).
+ */
+export const TO_TODAY: Period = { start: `${m2}-10 09:30:00`, end: `${now().slice(0, 10)} 23:59:59` };
 
 export const within = (p: Period) => (date: string) => (!p.start || date >= p.start) && (!p.end || date <= p.end);
 /** The period as a request's bounds ('' for none). */

@@ -242,6 +242,12 @@ export interface GoodsMonthTable {
   lineCount: Int; qty: Int; amount: Int; discount: Int; profit: Int;
 }
 
+/** The same totals per year (`year` "YYYY"), for summaries over long periods. */
+export interface GoodsYearTable {
+  shopId: number; kind: string; year: string; goodsID: number; method: string;
+  lineCount: Int; qty: Int; amount: Int; discount: Int; profit: Int;
+}
+
 /**
  * The idempotency key of a document save (domain/savekeys.ts): the document it made or changed,
  * `what` its kind (sellDoc, inDoc, receipt, payment). The documents' own `idemKey` columns are
@@ -301,6 +307,7 @@ export interface Database {
   dffy: DffyTable;
   goodsCost: GoodsCostTable;
   goodsMonth: GoodsMonthTable;
+  goodsYear: GoodsYearTable;
   saveKey: SaveKeyTable;
   qrcode: QrcodeTable;
   shopCompany: ShopCompanyTable;

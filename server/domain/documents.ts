@@ -48,7 +48,7 @@ import { lastDocNo } from './numbering';
 import { localDateTime } from './periods';
 import { lockGoods, packageText, postMoves, removeMoves } from './stock';
 import { keepKey, savedUnder } from './savekeys';
-import { keepMonthTotals } from './summary';
+import { keepTotals } from './summary';
 
 export type DocKind = 'XS' | 'XT' | 'JH' | 'TH' | 'receipt' | 'payment';
 
@@ -214,7 +214,7 @@ export async function post(trx: DB, dialect: Dialect, doc: SellHeader): Promise<
   }));
   await saveStates(trx, doc.shopId, costed.states);
   await trx.updateTable('sellDoc').set({ status: 1, profit: costed.profitFen }).where('id', '=', doc.id).execute();
-  await keepMonthTotals(trx, def.kind, doc.id, 1);
+  await keepTotals(trx, def.kind, doc.id, 1);
 }
 
 /**
@@ -240,7 +240,7 @@ export async function unpost(trx: DB, dialect: Dialect, doc: SellHeader): Promis
     const value = def.stock * Number(l.cost);
     next.set(l.goodsID, apply(next.get(l.goodsID)!, -qty, -value));
   }
-  await keepMonthTotals(trx, def.kind, doc.id, -1);
+  await keepTotals(trx, def.kind, doc.id, -1);
   await removeMoves(trx, dialect, doc.shopId, [def.kind], doc.id, shortAfterUndo);
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('sellDoc').set({ status: 0 }).where('id', '=', doc.id).execute();
@@ -630,7 +630,7 @@ export async function postIn(trx: DB, dialect: Dialect, doc: InHeader): Promise<
   await setLineFigures(trx, 'inLine', lines.map((l, i) => ({ id: l.id, set: { cost: values[i]! } })));
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('inDoc').set({ status: 1 }).where('id', '=', doc.id).execute();
-  await keepMonthTotals(trx, def.kind, doc.id, 1);
+  await keepTotals(trx, def.kind, doc.id, 1);
 }
 
 /**
@@ -654,7 +654,7 @@ export async function unpostIn(trx: DB, dialect: Dialect, doc: InHeader): Promis
     // The pair the line moved (JH: +qty, +landed value; TH: −qty, −value at the average), the other way.
     next.set(l.goodsID, apply(next.get(l.goodsID)!, -def.stock * Number(l.goodsCount), -def.stock * Number(l.cost)));
   }
-  await keepMonthTotals(trx, def.kind, doc.id, -1);
+  await keepTotals(trx, def.kind, doc.id, -1);
   await removeMoves(trx, dialect, doc.shopId, [def.kind], doc.id, shortAfterPurchaseUndo);
   await saveStates(trx, doc.shopId, next);
   await trx.updateTable('inDoc').set({ status: 0 }).where('id', '=', doc.id).execute();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type TestServer } from '../testing';
 import { purchaseFields, saleFields, sellingShop, type Shop } from './documents.fixture';
-import { goodsFigures, goodsOnly, monthPlan, rebuildMonthTotals, SUMMARY_KINDS, type SummaryFilters } from './summary';
+import { goodsFigures, goodsOnly, keptTotals, monthPlan, periodPlan, rebuildTotals, SUMMARY_KINDS, type SummaryFilters } from './summary';
 
 const open = { partnerID: 0, depotID: 0, staffID: 0, remark: '' };
 
@@ -28,7 +28,36 @@ describe('how a period is summed from the month totals', () => {
   });
 });
 
-describe.each(dialects)('kept month totals on %s', (dialect) => {
+describe('how a period is read from the year and month totals and the lines', () => {
+  const year = (first?: string, last?: string, sign = 1) => ({ from: 'year', first, last, sign });
+  const month = (first: string, last: string, sign = 1) => ({ from: 'month', first, last, sign });
+  const lines = (startDate?: string, endDate?: string, sign = 1) => ({ from: 'lines', startDate, endDate, sign });
+  it.each([
+    ['all time', {}, [year()]],
+    ['a whole year', { startDate: '2026-01-01 00:00:00', endDate: '2026-12-31 23:59:59' }, [year('2026', '2026')]],
+    ['a year back to today: the year less the days to come, and the last days of the year before', { startDate: '2025-12-24 00:00:00', endDate: '2026-12-24 23:59:59' }, [
+      year('2026', '2026'), lines('2025-12-24 00:00:00', '2025-12-31 23:59:59'), lines('2026-12-25 00:00:00', '2026-12-31 23:59:59', -1),
+    ]],
+    ['from March to today: the year less its first months and days', { startDate: '2026-03-15 00:00:00', endDate: '2026-12-24 23:59:59' }, [
+      year('2026', '2026'), month('2026-01', '2026-02', -1), lines('2026-03-01 00:00:00', '2026-03-14 23:59:59', -1), lines('2026-12-25 00:00:00', '2026-12-31 23:59:59', -1),
+    ]],
+    ['over two year ends', { startDate: '2024-06-01 00:00:00', endDate: '2026-02-10 23:59:59' }, [
+      year('2025', '2025'), month('2024-06', '2024-12'), month('2026-01', '2026-01'), lines('2026-02-01 00:00:00', '2026-02-10 23:59:59'),
+    ]],
+    ['an open start', { endDate: '2026-06-30 23:59:59' }, [year(undefined, '2025'), month('2026-01', '2026-06')]],
+    ['an open end', { startDate: '2026-01-03 00:00:00' }, [year('2026', undefined), lines('2026-01-01 00:00:00', '2026-01-02 23:59:59', -1)]],
+    ['a few days over a year end', { startDate: '2025-12-30 00:00:00', endDate: '2026-01-02 12:00:00' }, [lines('2025-12-30 00:00:00', '2026-01-02 12:00:00')]],
+    ['a start after the end', { startDate: '2026-05-01 00:00:00', endDate: '2026-04-01 00:00:00' }, [lines('2026-05-01 00:00:00', '2026-04-01 00:00:00')]],
+  ])('%s', (_, period, plan) => {
+    expect(periodPlan({ ...open, ...period })).toEqual(plan);
+  });
+
+  it('reads the lines alone under a filter the totals do not keep', () => {
+    expect(periodPlan({ ...open, partnerID: 3, startDate: '2026-01-01 00:00:00' })).toEqual([lines('2026-01-01 00:00:00', undefined)]);
+  });
+});
+
+describe.each(dialects)('kept month and year totals on %s', (dialect) => {
   let server: TestServer;
   let s: Shop;
   let supplier: number;
@@ -38,8 +67,8 @@ describe.each(dialects)('kept month totals on %s', (dialect) => {
     s = await sellingShop(server);
     const db = server.database.db;
     supplier = Number((await db.insertInto('company').values({ shopId: s.shopId, companyName: '鲁农供销' }).returning('id').executeTakeFirstOrThrow()).id);
-    goods = [await s.goods('尿素', { stock: [100, 0] }), await s.goods('复合肥', { stock: [50, 0] })];
-    const [urea, npk] = goods as [number, number];
+    goods = [await s.goods('尿素', { stock: [100, 0] }), await s.goods('复合肥', { stock: [50, 0] }), await s.goods('磷酸二铵', { stock: [20, 0] })];
+    const [urea, npk, dap] = goods as [number, number, number];
     const sale = (date: string, lines: { goodsID: number; price: number | string; count: number }[], more: Record<string, unknown> = {}) =>
       s.c.data('goodssell/addGoodsSell', saleFields(s, lines, { sellDate: date, ...more }));
     const buy = (date: string, lines: { goodsID: number; price: number | string; count: number }[], more: Record<string, unknown> = {}) =>
@@ -52,6 +81,13 @@ describe.each(dialects)('kept month totals on %s', (dialect) => {
     await buy('2026-1-10 09:00:00', [{ goodsID: urea, price: 5, count: 10 }], { dffyList: [{ fyName: '运费', fyZy: '按金额分摊', fyJine: 20 }] });
     await buy('2026-2-28 23:59:59', [{ goodsID: npk, price: 30, count: 3 }], { inGhfs: '赊购', inFukuan: 0 });
     await buy('2026-3-3 09:00:00', [{ goodsID: urea, price: 5, count: 2 }], { inType: 1 });
+    // Around the year ends; one goods moves only in the last days of a year.
+    await sale('2025-12-31 23:59:59', [{ goodsID: urea, price: 11, count: 1 }]);
+    await buy('2025-12-20 08:00:00', [{ goodsID: npk, price: 29, count: 1 }]);
+    await sale('2026-12-28 10:00:00', [{ goodsID: dap, price: 60, count: 2 }], { sellGhfs: '赊销', sellFukuan: 0 });
+    await buy('2026-12-30 10:00:00', [{ goodsID: dap, price: 45, count: 5 }]);
+    await sale('2026-12-31 23:59:59', [{ goodsID: npk, price: 42, count: 1 }]);
+    await sale('2027-1-1 00:00:00', [{ goodsID: urea, price: 12, count: 1 }]);
     // Undone and saved again with another line, undone and deleted, undone for good: only what stays posted counts.
     const again = await sale('2026-2-20 09:00:00', [{ goodsID: urea, price: 13, count: 3 }]);
     await s.c.data('goodssell/updateStatus', { sellID: again.sellID, status: 0 });
@@ -64,16 +100,15 @@ describe.each(dialects)('kept month totals on %s', (dialect) => {
   });
   afterAll(() => server.close());
 
-  const monthRows = () => server.database.db.selectFrom('goodsMonth').selectAll().where('shopId', '=', s.shopId)
-    .orderBy('kind').orderBy('month').orderBy('goodsID').orderBy('method').execute()
-    .then((rows) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v]))));
+  const kept = () => keptTotals(server.database.db, s.shopId)
+    .then((rows) => rows.sort((a, b) => `${a.span} ${a.kind} ${a.period} ${a.goodsID} ${a.method}`.localeCompare(`${b.span} ${b.kind} ${b.period} ${b.goodsID} ${b.method}`)));
 
   it('are what the posted documents sum to, after posting, undoing, posting again and deleting', async () => {
-    const kept = await monthRows();
-    expect(kept.length).toBeGreaterThan(0);
-    expect(kept.every((r) => Number(r.lineCount) > 0)).toBe(true);
-    await rebuildMonthTotals(server.database.db, s.shopId);
-    expect(await monthRows()).toEqual(kept);
+    const before = await kept();
+    expect(new Set(before.map((r) => r.span))).toEqual(new Set(['month', 'year']));
+    expect(before.every((r) => r.lineCount > 0)).toBe(true);
+    await rebuildTotals(server.database.db, s.shopId);
+    expect(await kept()).toEqual(before);
   });
 
   // Every document is of the one customer and the one supplier: filtered by them, a summary reads
@@ -85,6 +120,12 @@ describe.each(dialects)('kept month totals on %s', (dialect) => {
     ['edges just outside', { startDate: '2026-02-01 00:00:01', endDate: '2026-02-28 23:59:58' }],
     ['an open start', { endDate: '2026-02-28 23:59:59' }],
     ['one method', { method: '赊销' }],
+    ['a whole year', { startDate: '2026-01-01 00:00:00', endDate: '2026-12-31 23:59:59' }],
+    ['a year less its last days', { startDate: '2026-01-01 00:00:00', endDate: '2026-12-24 23:59:59' }],
+    ['a year back from a day', { startDate: '2025-12-24 00:00:00', endDate: '2026-12-24 23:59:59' }],
+    ['from the last moment of one year to the first of the year after next', { startDate: '2025-12-31 23:59:59', endDate: '2027-01-01 00:00:00' }],
+    ['an open end after the year start', { startDate: '2026-01-03 00:00:00' }],
+    ['one method over a year less its last days', { method: '赊销', startDate: '2026-01-01 00:00:00', endDate: '2026-12-24 23:59:59' }],
   ])('sum %s as the lines do', async (_, period) => {
     for (const [k, partner] of [[SUMMARY_KINDS.sell, s.customer], [SUMMARY_KINDS.in, supplier]] as const) {
       for (const g of [0, goods[0]!]) {

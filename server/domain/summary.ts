@@ -57,63 +57,92 @@ export const SUMMARY_KINDS = {
 const summaryKindOf = (kind: DocKind): SummaryKind => (kind === 'XS' || kind === 'XT' ? SUMMARY_KINDS.sell : SUMMARY_KINDS.in);
 
 /**
- * Adds a document's lines to the kept month totals (`sign` 1, when it posts, after its lines'
- * cost, discount share and profit are written) or takes them away (−1, when it is undone, before
+ * The kept totals of the posted lines: per month ("YYYY-MM" of the document date), and per year
+ * ("YYYY") for periods of a year or more. Each is per shop × kind × goods × method.
+ */
+const SPANS = {
+  month: { table: 'goodsMonth', column: 'month', chars: 7 },
+  year: { table: 'goodsYear', column: 'year', chars: 4 },
+} as const;
+type Span = keyof typeof SPANS;
+const FIGURES = ['lineCount', 'qty', 'amount', 'discount', 'profit'] as const;
+
+/**
+ * Adds a document's lines to the kept totals (`sign` 1, when it posts, after its lines' cost,
+ * discount share and profit are written) or takes them away (−1, when it is undone, before
  * anything of it changes). A total whose lines are all gone is removed, so a goods appears in a
  * period exactly when a posted line of it lies there.
  */
-export async function keepMonthTotals(trx: DB, kind: DocKind, docID: number, sign: 1 | -1): Promise<void> {
+export async function keepTotals(trx: DB, kind: DocKind, docID: number, sign: 1 | -1): Promise<void> {
   const k = summaryKindOf(kind);
   const any = trx as unknown as Kysely<any>;
-  await any.insertInto('goodsMonth').columns(MONTH_COLUMNS)
-    .expression(monthSums(any, k, sign).where('d.id', '=', docID))
-    .onConflict((oc) => oc.columns(['shopId', 'kind', 'month', 'goodsID', 'method']).doUpdateSet(
-      Object.fromEntries(['lineCount', 'qty', 'amount', 'discount', 'profit'].map((c) => [c, sql`${sql.ref(`goodsMonth.${c}`)} + ${sql.ref(`excluded.${c}`)}`])),
-    ))
-    .execute();
-  if (sign < 0) {
-    const doc = any.selectFrom(`${k.header} as d`).where('d.id', '=', docID);
-    await any.deleteFrom('goodsMonth').where('lineCount', '<=', 0)
-      .where('shopId', '=', doc.select('d.shopId')).where('kind', '=', doc.select('d.kind')).where('month', '=', doc.select(monthOf(k).as('month')))
-      .where('goodsID', 'in', any.selectFrom(`${k.lines} as m`).select('m.goodsID').where('m.docID', '=', docID))
+  for (const span of Object.values(SPANS)) {
+    await any.insertInto(span.table).columns(['shopId', 'kind', span.column, 'goodsID', 'method', ...FIGURES])
+      .expression(spanSums(any, k, span, sign).where('d.id', '=', docID))
+      .onConflict((oc) => oc.columns(['shopId', 'kind', span.column, 'goodsID', 'method']).doUpdateSet(
+        Object.fromEntries(FIGURES.map((c) => [c, sql`${sql.ref(`${span.table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`])),
+      ))
       .execute();
+    if (sign < 0) {
+      const doc = any.selectFrom(`${k.header} as d`).where('d.id', '=', docID);
+      await any.deleteFrom(span.table).where('lineCount', '<=', 0)
+        .where('shopId', '=', doc.select('d.shopId')).where('kind', '=', doc.select('d.kind'))
+        .where(span.column, '=', doc.select(periodOf(k, span).as('period')))
+        .where('goodsID', 'in', any.selectFrom(`${k.lines} as m`).select('m.goodsID').where('m.docID', '=', docID))
+        .execute();
+    }
   }
 }
 
-/** Makes a shop's kept month totals again from its posted documents: for data written around the posting code. */
-export async function rebuildMonthTotals(db: DB, shopId: number): Promise<void> {
+/** Makes a shop's kept totals again from its posted documents: for data written around the posting code. */
+export async function rebuildTotals(db: DB, shopId: number): Promise<void> {
   const any = db as unknown as Kysely<any>;
-  await any.deleteFrom('goodsMonth').where('shopId', '=', shopId).execute();
-  for (const k of Object.values(SUMMARY_KINDS)) {
-    await any.insertInto('goodsMonth').columns(MONTH_COLUMNS)
-      .expression(monthSums(any, k, 1).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]))
-      .execute();
+  for (const span of Object.values(SPANS)) {
+    await any.deleteFrom(span.table).where('shopId', '=', shopId).execute();
+    for (const k of Object.values(SUMMARY_KINDS)) {
+      await any.insertInto(span.table).columns(['shopId', 'kind', span.column, 'goodsID', 'method', ...FIGURES])
+        .expression(spanSums(any, k, span, 1).where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]))
+        .execute();
+    }
   }
 }
 
-/** What a shop's kept month totals must be: its posted documents' lines summed, read without writing. */
-export async function postedMonthTotals(db: DB, shopId: number) {
+/** A kept total: of a month or a year (`period` "YYYY-MM" or "YYYY"). */
+export interface KeptTotal { span: Span; period: string; kind: string; goodsID: number; method: string; lineCount: number; qty: number; amount: number; discount: number; profit: number }
+
+const keptTotal = (span: Span, r: Record<string, unknown>): KeptTotal => ({
+  span, period: String(r[SPANS[span].column]), kind: String(r.kind), goodsID: Number(r.goodsID), method: String(r.method),
+  ...Object.fromEntries(FIGURES.map((c) => [c, Number(r[c])])) as Pick<KeptTotal, (typeof FIGURES)[number]>,
+});
+
+/** What a shop's kept totals must be: its posted documents' lines summed, read without writing. */
+export async function postedTotals(db: DB, shopId: number): Promise<KeptTotal[]> {
   const any = db as unknown as Kysely<any>;
-  const parts = await Promise.all(Object.values(SUMMARY_KINDS).map((k) => monthSums(any, k, 1)
-    .where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]).execute()));
-  return parts.flat() as MonthTotal[];
+  const parts = await Promise.all((Object.keys(SPANS) as Span[]).flatMap((span) => Object.values(SUMMARY_KINDS).map(async (k) => (await spanSums(any, k, SPANS[span], 1)
+    .where('d.shopId', '=', shopId).where('d.status', '=', 1).where('d.kind', 'in', [k.kinds.main, k.kinds.back]).execute()).map((r) => keptTotal(span, r)))));
+  return parts.flat();
 }
 
-export interface MonthTotal { kind: string; month: string; goodsID: number; method: string; lineCount: number; qty: number; amount: number; discount: number; profit: number }
+/** A shop's kept totals as they stand. */
+export async function keptTotals(db: DB, shopId: number): Promise<KeptTotal[]> {
+  const any = db as unknown as Kysely<any>;
+  const parts = await Promise.all((Object.keys(SPANS) as Span[]).map(async (span) => (await any.selectFrom(SPANS[span].table).selectAll()
+    .where('shopId', '=', shopId).execute()).map((r) => keptTotal(span, r))));
+  return parts.flat();
+}
 
-const MONTH_COLUMNS = ['shopId', 'kind', 'month', 'goodsID', 'method', 'lineCount', 'qty', 'amount', 'discount', 'profit'];
-const monthOf = (k: SummaryKind) => sql<string>`substr(${sql.ref(`d.${k.date}`)}, 1, 7)`;
+const periodOf = (k: SummaryKind, span: (typeof SPANS)[Span]) => sql<string>`substr(${sql.ref(`d.${k.date}`)}, 1, ${sql.lit(span.chars)})`;
 
-/** The lines `m` of the headers `d` summed per month total, each figure times `sign`. */
-function monthSums(any: Kysely<any>, k: SummaryKind, sign: 1 | -1) {
-  const month = monthOf(k);
+/** The lines `m` of the headers `d` summed per kept total of the span, each figure times `sign`. */
+function spanSums(any: Kysely<any>, k: SummaryKind, span: (typeof SPANS)[Span], sign: 1 | -1) {
+  const period = periodOf(k, span);
   const method = sql<string>`coalesce(${sql.ref(`d.${k.method}`)}, '')`;
   const total = (column: string | false) => (column ? sql<number>`${sql.lit(sign)} * sum(${sql.ref(`m.${column}`)})` : sql<number>`0`);
   return any.selectFrom(`${k.header} as d`).innerJoin(`${k.lines} as m`, 'm.docID', 'd.id')
-    .select(['d.shopId', 'd.kind', month.as('month'), 'm.goodsID', method.as('method'), sql<number>`${sql.lit(sign)} * count(*)`.as('lineCount'),
+    .select(['d.shopId', 'd.kind', period.as(span.column), 'm.goodsID', method.as('method'), sql<number>`${sql.lit(sign)} * count(*)`.as('lineCount'),
       total('goodsCount').as('qty'), total('goodsZongjia').as('amount'),
       total(k.lineDiscount && 'discount').as('discount'), total(k.lineProfit === true && 'profit').as('profit')])
-    .groupBy(['d.shopId', 'd.kind', month, 'm.goodsID', method]);
+    .groupBy(['d.shopId', 'd.kind', period, 'm.goodsID', method]);
 }
 
 /** The filters of a summary; 0 and '' are no filter, the date bounds are canonical and inclusive. */
@@ -238,64 +267,180 @@ export function monthPlan(f: Pick<SummaryFilters, 'partnerID' | 'depotID' | 'sta
 }
 
 /**
- * The sums per goods × kind × method of the posted lines under the filters, in parts to be added
- * up: the whole months from the kept totals where the filters allow, the rest from the lines.
+ * A part of a period's sums, added (`sign` 1) or taken away (−1): the kept totals of the months
+ * or years `first`..`last` (a side left out is open), or the posted lines between two dates.
+ */
+export type PeriodPart =
+  | { from: Span; first?: string; last?: string; sign: 1 | -1 }
+  | { from: 'lines'; startDate?: string; endDate?: string; sign: 1 | -1 };
+
+/**
+ * What a part costs to read, roughly, in a month's totals: a year's totals hold about twice a
+ * month's rows (most goods move in most months), and a day's lines, each joined to its document,
+ * about half as much work. Each part is a further statement to run.
+ */
+const COST = { part: 0.2, month: 1, year: 2, day: 0.5 };
+
+/** Canonical date texts ("YYYY-MM-DD HH:MM:SS") and their instants, read as UTC. */
+const instant = (d: string) => {
+  const t = new Date(0);
+  t.setUTCFullYear(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  t.setUTCHours(Number(d.slice(11, 13)), Number(d.slice(14, 16)), Number(d.slice(17, 19)));
+  return t.getTime();
+};
+const secondAfter = (d: string, by = 1) => new Date(instant(d) + by * 1000).toISOString().replace('T', ' ').slice(0, 19);
+const yearStart = (y: string) => `${y}-01-01 00:00:00`;
+const yearEnd = (y: string) => `${y}-12-31 23:59:59`;
+const yearAfter = (y: string, by = 1) => String(Number(y) + by).padStart(4, '0');
+const monthsIn = (first: string, last: string) => (Number(last.slice(0, 4)) - Number(first.slice(0, 4))) * 12 + Number(last.slice(5, 7)) - Number(first.slice(5, 7)) + 1;
+
+interface Plan { parts: PeriodPart[]; cost: number }
+const signed = (plan: Plan, sign: 1 | -1): Plan => ({ cost: plan.cost, parts: plan.parts.map((p) => ({ ...p, sign: (p.sign * sign) as 1 | -1 })) });
+const cheaper = (...plans: (Plan | undefined)[]) => plans.reduce((a, b) => (!b ? a : !a || b.cost < a.cost ? b : a))!;
+
+/** A closed period: its lines, or its whole months from the totals and its edge days from the lines. */
+function closedPlan(startDate: string, endDate: string): Plan {
+  const lines = (a: string, b: string): Plan => ({
+    parts: [{ from: 'lines', startDate: a, endDate: b, sign: 1 }], cost: COST.part + (COST.day * (instant(b) - instant(a) + 1000)) / 86_400_000,
+  });
+  const months = monthPlan({ partnerID: 0, depotID: 0, staffID: 0, remark: '', startDate, endDate });
+  const byMonths = months && months.first !== undefined && months.last !== undefined ? {
+    parts: [{ from: 'month' as const, first: months.first, last: months.last, sign: 1 as const }, ...months.edges.flatMap((e) => lines(e.startDate, e.endDate).parts)],
+    cost: COST.part + COST.month * monthsIn(months.first, months.last) + months.edges.reduce((c, e) => c + lines(e.startDate, e.endDate).cost, 0),
+  } : undefined;
+  return cheaper(lines(startDate, endDate), byMonths);
+}
+
+/**
+ * The part of a period that lies in the year `y`, between two dates of it: read from what lies
+ * inside, or as the year's totals less what lies outside, whichever is cheaper. A period to
+ * today is thus the year's totals less days to come, which have no lines.
+ */
+function inYear(y: string, startDate: string, endDate: string): Plan & { wholeYear: boolean } {
+  if (startDate === yearStart(y) && endDate === yearEnd(y)) return { parts: [], cost: COST.year, wholeYear: true };
+  const outside = [
+    startDate > yearStart(y) ? signed(closedPlan(yearStart(y), secondAfter(startDate, -1)), -1) : undefined,
+    endDate < yearEnd(y) ? signed(closedPlan(secondAfter(endDate), yearEnd(y)), -1) : undefined,
+  ].filter((p): p is Plan => !!p);
+  const inside = closedPlan(startDate, endDate);
+  const cost = COST.year + outside.reduce((c, p) => c + p.cost, 0);
+  return cost < inside.cost ? { parts: outside.flatMap((p) => p.parts), cost, wholeYear: true } : { ...inside, wholeYear: false };
+}
+
+/**
+ * How a period's sums are read (see `PeriodPart`): from the lines alone where the filters name
+ * what the totals do not keep (partner, depot, staff, remark); else the cheapest sum of the whole
+ * years' totals, each end year's part of it (see `inYear`), and the whole months and edge days of
+ * those. The years' totals are one range: the years between the ends, and each end year whose
+ * part is read as the year less what lies outside.
+ */
+export function periodPlan(f: Pick<SummaryFilters, 'partnerID' | 'depotID' | 'staffID' | 'remark' | 'startDate' | 'endDate'>): PeriodPart[] {
+  const { startDate: s, endDate: e } = f;
+  const lines: PeriodPart[] = [{ from: 'lines', startDate: s, endDate: e, sign: 1 }];
+  if (f.partnerID || f.depotID || f.staffID || f.remark.trim() || (s !== undefined && e !== undefined && s > e)) return lines;
+  const ys = s?.slice(0, 4);
+  const ye = e?.slice(0, 4);
+  const ends = ys !== undefined && ys === ye
+    ? [{ y: ys, plan: inYear(ys, s!, e!) }]
+    : [
+      ...(ys !== undefined ? [{ y: ys, plan: inYear(ys, s!, yearEnd(ys)) }] : []),
+      ...(ye !== undefined ? [{ y: ye, plan: inYear(ye, yearStart(ye), e!) }] : []),
+    ];
+  // The year range: open where the period is; an end year inside it when its part is read as the year less the rest.
+  const first = ys === undefined ? undefined : ends.find((x) => x.y === ys)!.plan.wholeYear ? ys : yearAfter(ys);
+  const last = ye === undefined ? undefined : ends.find((x) => x.y === ye)!.plan.wholeYear ? ye : yearAfter(ye, -1);
+  const years: Plan | undefined = first !== undefined && last !== undefined && first > last
+    ? undefined : { parts: [{ from: 'year', first, last, sign: 1 }], cost: COST.part + (ys !== undefined && ye !== undefined ? COST.year * Math.max(0, Number(ye) - Number(ys) - 1) : 0) };
+  const planned: Plan = {
+    parts: [...(years?.parts ?? []), ...ends.flatMap((x) => x.plan.parts)],
+    cost: (years?.cost ?? 0) + ends.reduce((c, x) => c + x.plan.cost, 0),
+  };
+  // A short period over a year's end may cost less as its months and days alone.
+  return (s !== undefined && e !== undefined && ys !== ye ? cheaper(planned, closedPlan(s, e)) : planned).parts;
+}
+
+/**
+ * The sums per goods × kind × method of the posted lines under the filters, in the parts of
+ * `periodPlan`, each row with the sign of its part and its count of lines: the caller adds them up.
  */
 function goodsSums(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters) {
   const any = db as unknown as Kysely<any>;
-  const fromLines = (g: SummaryFilters) => linesOf(db, k, shopId, g)
-    .select((eb) => [
-      'l.goodsID as goodsID', 'd.kind as kind', `d.${k.method} as method`,
-      eb.fn.sum('l.goodsCount').as('qty'), eb.fn.sum('l.goodsZongjia').as('amount'),
-      (k.lineDiscount ? eb.fn.sum('l.discount') : sql<number>`0`).as('discount'),
-      (k.lineProfit ? eb.fn.sum('l.profit') : sql<number>`0`).as('profit'),
-    ])
-    .groupBy(['l.goodsID', 'd.kind', `d.${k.method}`]);
-  const plan = monthPlan(f);
-  if (!plan) return fromLines(f);
-  let totals = lineFilters(db, any.selectFrom('goodsMonth as l'), shopId, f)
-    .where('l.shopId', '=', shopId).where('l.kind', 'in', [k.kinds.main, k.kinds.back]);
-  if (plan.first !== undefined) totals = totals.where('l.month', '>=', plan.first);
-  if (plan.last !== undefined) totals = totals.where('l.month', '<=', plan.last);
   const method = f.method.trim();
-  if (method) totals = totals.where('l.method', '=', method);
-  let sums: Query = totals
-    .select((eb) => ['l.goodsID as goodsID', 'l.kind as kind', 'l.method as method', eb.fn.sum('l.qty').as('qty'), eb.fn.sum('l.amount').as('amount'),
-      eb.fn.sum('l.discount').as('discount'), eb.fn.sum('l.profit').as('profit')])
-    .groupBy(['l.kind', 'l.goodsID', 'l.method']);
-  // A goods × kind × method may come once from the totals and once from each edge: the caller adds them up.
-  for (const edge of plan.edges) sums = sums.unionAll(fromLines({ ...f, ...edge }));
-  return sums;
+  const part = (p: PeriodPart): Query => {
+    if (p.from === 'lines') {
+      return linesOf(db, k, shopId, { ...f, startDate: p.startDate, endDate: p.endDate })
+        .select((eb) => [
+          'l.goodsID as goodsID', 'd.kind as kind', `d.${k.method} as method`, sql.lit(p.sign).as('sign'), eb.fn.countAll().as('lineCount'),
+          eb.fn.sum('l.goodsCount').as('qty'), eb.fn.sum('l.goodsZongjia').as('amount'),
+          (k.lineDiscount ? eb.fn.sum('l.discount') : sql<number>`0`).as('discount'),
+          (k.lineProfit ? eb.fn.sum('l.profit') : sql<number>`0`).as('profit'),
+        ])
+        .groupBy(['l.goodsID', 'd.kind', `d.${k.method}`]);
+    }
+    const span = SPANS[p.from];
+    let totals = lineFilters(db, any.selectFrom(`${span.table} as l`), shopId, f)
+      .where('l.shopId', '=', shopId).where('l.kind', 'in', [k.kinds.main, k.kinds.back]);
+    if (p.first !== undefined) totals = totals.where(`l.${span.column}`, '>=', p.first);
+    if (p.last !== undefined) totals = totals.where(`l.${span.column}`, '<=', p.last);
+    if (method) totals = totals.where('l.method', '=', method);
+    return totals
+      .select((eb) => ['l.goodsID as goodsID', 'l.kind as kind', 'l.method as method', sql.lit(p.sign).as('sign'),
+        ...FIGURES.map((c) => eb.fn.sum(`l.${c}`).as(c))])
+      .groupBy(['l.kind', 'l.goodsID', 'l.method']);
+  };
+  const [head, ...rest] = periodPlan(f).map(part);
+  return rest.reduce((q, p) => q.unionAll(p), head!);
+}
+
+/**
+ * Goods of the shop by id, in goods number order: one statement whatever their count, the ids
+ * sent as one array (SQLite reads it as JSON), so a summary of every goods binds no list of
+ * thousands of parameters.
+ */
+function goodsInNumberOrder(db: DB, shopId: number, ids: number[]) {
+  const any = db as unknown as Kysely<any>;
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  return any.selectFrom('goods as g').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
+    .select(['g.id', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'u.unitName'])
+    .where('g.shopId', '=', shopId)
+    .where(sqlite
+      ? sql<boolean>`${sql.ref('g.id')} in (select value from json_each(${JSON.stringify(ids)}))`
+      : sql<boolean>`${sql.ref('g.id')} = any(${ids}::integer[])`)
+    .orderBy('g.goodsNum').orderBy('g.id').execute();
 }
 
 /**
  * One entry per goods with lines in the period, in goods number order. The database sums per
- * goods × kind × method (in parts, see `goodsSums`); the groups are put together here.
+ * goods × kind × method (in parts, see `goodsSums`); the groups are put together here, and the
+ * goods then read in their order. Apart, the sums are never joined to the goods and sorted.
  */
 export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: SummaryFilters): Promise<GoodsFigures[]> {
-  const any = db as unknown as Kysely<any>;
-  const sums = goodsSums(db, k, shopId, f);
-  const rows = await any.selectFrom(sums.as('t')).innerJoin('goods as g', 'g.id', 't.goodsID').leftJoin('unit as u', 'u.id', 'g.goodsUnit')
-    .select(['t.goodsID', 't.kind', 't.method', 't.qty', 't.amount', 't.discount', 't.profit', 'g.goodsNum', 'g.goodsName', 'g.goodsGuige', 'g.goodsCD', 'u.unitName'])
-    .orderBy('g.goodsNum').orderBy('g.id').orderBy('t.kind').orderBy('t.method').execute();
-
+  // The parts added up per goods × kind × method; a group whose lines all lie outside the period
+  // (taken away as much as added) is none of it.
+  const groups = new Map<string, { goodsID: number; kind: string; method: string } & Record<(typeof FIGURES)[number], number>>();
+  for (const r of await goodsSums(db, k, shopId, f).execute()) {
+    const [goodsID, kind, method] = [Number(r.goodsID), String(r.kind), String(r.method ?? '')];
+    const key = `${goodsID} ${kind} ${method}`;
+    let g = groups.get(key);
+    if (!g) groups.set(key, g = { goodsID, kind, method, lineCount: 0, qty: 0, amount: 0, discount: 0, profit: 0 });
+    const sign = Number(r.sign);
+    for (const c of FIGURES) g[c] += sign * Number(r[c] ?? 0);
+  }
   const groupOf = new Map(Object.entries(k.methods).map(([key, text]) => [text, key]));
   const byGoods = new Map<number, GoodsFigures>();
-  for (const r of rows) {
-    const goodsID = Number(r.goodsID);
+  for (const r of groups.values()) {
+    if (r.lineCount === 0) continue;
+    const goodsID = r.goodsID;
     let g = byGoods.get(goodsID);
     if (!g) {
-      g = {
-        goodsID, goodsNum: r.goodsNum ?? '', goodsName: r.goodsName ?? '', goodsGuige: r.goodsGuige ?? '', goodsCD: r.goodsCD ?? '',
-        unitName: r.unitName ?? '', qty: {}, amount: {}, netQty: 0, netAmount: 0, chargedAmount: 0, profit: 0,
-      };
+      g = { goodsID, goodsNum: '', goodsName: '', goodsGuige: '', goodsCD: '', unitName: '', qty: {}, amount: {}, netQty: 0, netAmount: 0, chargedAmount: 0, profit: 0 };
       byGoods.set(goodsID, g);
     }
     const back = r.kind === k.kinds.back;
     const sign = back ? -1 : 1;
-    const [qty, amount, discount] = [Number(r.qty ?? 0), Number(r.amount ?? 0), Number(r.discount ?? 0)];
+    const { qty, amount, discount } = r;
     const suffix = back ? '1' : '';
-    for (const group of ['', groupOf.get(String(r.method ?? ''))]) {
+    for (const group of ['', groupOf.get(r.method)]) {
       if (group === undefined) continue;
       g.qty[group + suffix] = (g.qty[group + suffix] ?? 0) + qty;
       g.amount[group + suffix] = (g.amount[group + suffix] ?? 0) + amount;
@@ -303,9 +448,13 @@ export async function goodsFigures(db: DB, k: SummaryKind, shopId: number, f: Su
     g.netQty += sign * qty;
     g.netAmount += sign * amount;
     g.chargedAmount += sign * amount - (back ? 0 : discount);
-    g.profit += sign * Number(r.profit ?? 0);
+    g.profit += sign * r.profit;
   }
-  return [...byGoods.values()];
+  if (!byGoods.size) return [];
+  return (await goodsInNumberOrder(db, shopId, [...byGoods.keys()])).map((r) => ({
+    ...byGoods.get(Number(r.id))!,
+    goodsNum: r.goodsNum ?? '', goodsName: r.goodsName ?? '', goodsGuige: r.goodsGuige ?? '', goodsCD: r.goodsCD ?? '', unitName: r.unitName ?? '',
+  }));
 }
 
 export interface SummaryLine {

@@ -14,6 +14,7 @@ import * as m0010 from './0010_partner_names';
 import * as m0011 from './0011_number_and_stock_indexes';
 import * as m0012 from './0012_goods_month_totals';
 import * as m0013 from './0013_save_keys';
+import * as m0014 from './0014_goods_year_totals';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0011_number_and_stock_indexes': m0011,
   '0012_goods_month_totals': m0012,
   '0013_save_keys': m0013,
+  '0014_goods_year_totals': m0014,
 };
 
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {

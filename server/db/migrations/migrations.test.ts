@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle, Dialect } from '../index';
 import { depotStocks, recomputeStock } from '../../domain/stock';
-import { rebuildMonthTotals } from '../../domain/summary';
+import { keptTotals, rebuildTotals } from '../../domain/summary';
 import { dialects, scratchDatabase } from '../../testing';
 import { migrate, migrations } from './index';
 
@@ -133,15 +133,17 @@ describe.each(dialects)('migrations on %s', (dialect: Dialect) => {
     const stock = await depotStocks(handle.db, [1]);
     expect(Object.fromEntries(stock)).toEqual({ '1:1': 17500, '1:2': 7000 });
     expect(Object.fromEntries(await recomputeStock(handle.db, 1))).toEqual(Object.fromEntries(stock));
-    // The summaries' month totals hold the posted purchase and sale, as the posting code keeps them.
-    const totals = () => handle.db.selectFrom('goodsMonth').select(['kind', 'month', 'goodsID', 'lineCount', 'qty', 'amount']).orderBy('kind').execute()
-      .then((rows) => rows.map((r) => ({ ...r, lineCount: Number(r.lineCount), qty: Number(r.qty), amount: Number(r.amount) })));
+    // The summaries' month and year totals hold the posted purchase and sale, as the posting code keeps them.
+    const totals = () => keptTotals(handle.db, 1).then((rows) => rows.map(({ span, period, kind, goodsID, lineCount, qty, amount }) => ({ span, period, kind, goodsID, lineCount, qty, amount }))
+      .sort((a, b) => `${a.span} ${a.kind}`.localeCompare(`${b.span} ${b.kind}`)));
     const filled = await totals();
     expect(filled).toEqual([
-      { kind: 'JH', month: '2025-03', goodsID: 1, lineCount: 1, qty: 7000, amount: 59850 },
-      { kind: 'XS', month: '2025-03', goodsID: 1, lineCount: 1, qty: 2500, amount: 25000 },
+      { span: 'month', period: '2025-03', kind: 'JH', goodsID: 1, lineCount: 1, qty: 7000, amount: 59850 },
+      { span: 'month', period: '2025-03', kind: 'XS', goodsID: 1, lineCount: 1, qty: 2500, amount: 25000 },
+      { span: 'year', period: '2025', kind: 'JH', goodsID: 1, lineCount: 1, qty: 7000, amount: 59850 },
+      { span: 'year', period: '2025', kind: 'XS', goodsID: 1, lineCount: 1, qty: 2500, amount: 25000 },
     ]);
-    await rebuildMonthTotals(handle.db, 1);
+    await rebuildTotals(handle.db, 1);
     expect(await totals()).toEqual(filled);
   });
 });
