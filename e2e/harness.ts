@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { tabs } from '../app/routes';
+import { shopTimeZone } from '../server/domain/periods';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const SHOTS = process.env.AGROVEL_SHOTS ?? path.join(os.tmpdir(), 'agrovel-e2e-shots');
@@ -106,7 +107,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState });
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: shopTimeZone(), storageState });
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
