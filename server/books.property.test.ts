@@ -118,13 +118,16 @@ const prepaymentsAfter = (model: Model, change: () => void): number[] => {
  * undoing any of these where the code has moved since.
  */
 function codeCounts(model: Model, except?: RefDoc) {
-  const out = new Map<string, { received: number; count: number }>();
+  // Per goods and code: purchases; in stock; sales less sales returns.
+  const out = new Map<string, { received: number; count: number; sold: number }>();
   for (const d of model.docs) {
     if (d.status !== 1 || d.kind === 'TH' || d === except) continue;
     for (const l of d.lines) {
       for (const c of d.kind === 'JH' ? l.codes : l.code ? [l.code] : []) {
-        const n = out.get(`${l.g}:${c}`) ?? { received: 0, count: 0 };
-        out.set(`${l.g}:${c}`, { received: n.received + (d.kind === 'JH' ? 1 : 0), count: n.count + (d.kind === 'XS' ? -1 : 1) });
+        const n = out.get(`${l.g}:${c}`) ?? { received: 0, count: 0, sold: 0 };
+        out.set(`${l.g}:${c}`, {
+          received: n.received + (d.kind === 'JH' ? 1 : 0), count: n.count + (d.kind === 'XS' ? -1 : 1), sold: n.sold + (d.kind === 'XS' ? 1 : d.kind === 'XT' ? -1 : 0),
+        });
       }
     }
   }
@@ -177,8 +180,8 @@ function codeUndoRefusal(model: Model, d: RefDoc): string | undefined {
       const sold = l.codes.find((c) => inStock(n, l.g, c) <= 0);
       if (sold !== undefined) return `二维码“${sold}”已在销售单`;
     }
-    // A sale's code back in stock since; a return's code sold again since.
-    if (d.kind === 'XS' && l.code && inStock(n, l.g, l.code) > 0) return `二维码“${l.code}”已重新入库，不能撤销`;
+    // A sale's code back in stock since, or returned with its purchase taken back since; a return's code sold again since.
+    if (d.kind === 'XS' && l.code && (inStock(n, l.g, l.code) > 0 || (n.get(`${l.g}:${l.code}`)?.sold ?? 0) <= 0)) return `二维码“${l.code}”已重新入库，不能撤销`;
     if (d.kind === 'XT' && l.code && inStock(n, l.g, l.code) <= 0) return `二维码“${l.code}”`;
   }
   return undefined;
@@ -864,6 +867,8 @@ describe.each(dialects)('the books on %s', (dialect) => {
     ['a sales return brings back only a code that was sold', [new Save('JH', coded('QR-1')), new Save('XT', coded('QR-1')), new Save('XT', coded('QR-X'))]],
     ['a sale whose code has come back since is not taken back',
       [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Undo(1), new Save('XT', coded('QR-1'))]],
+    ['a sale whose code came back and whose purchase was taken back since is not taken back',
+      [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Undo(0), new Undo(1), new Save('XS', coded('QR-1'))]],
     ['a sales return whose code has been sold again is not taken back',
       [new Save('JH', coded('QR-1')), new Save('XS', coded('QR-1')), new Save('XT', coded('QR-1')), new Save('XS', coded('QR-1')), new Undo(2), new Undo(3), new Undo(2)]],
   ] as [string, Cmd[]][])('a QR code names one bag: %s', (_, cmds) => runAll(cmds));

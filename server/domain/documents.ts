@@ -542,8 +542,10 @@ export async function codesInStock(db: DB, shopId: number, by: { goodsID: number
 
 /**
  * A code names one bag. Bringing one back into stock (a sales return posted, a sale taken back)
- * needs it sold out now, so it is never in stock twice; taking a sales return back needs its code
- * still in stock, not sold again since.
+ * needs it sold out now, so it is never in stock twice; taking a sale back also needs it sold
+ * more often than returned without this sale, so no sales return is left standing without its
+ * sale (the code may be out of stock because its purchase was taken back since). Taking a sales
+ * return back needs its code still in stock, not sold again since.
  */
 async function assertCodesMove(trx: DB, doc: SellHeader, way: 'back' | 'out'): Promise<void> {
   const coded = await trx.selectFrom('sellLine').select(['goodsID', 'qrcode'])
@@ -560,7 +562,7 @@ async function assertCodesMove(trx: DB, doc: SellHeader, way: 'back' | 'out'): P
       const k = `${l.goodsID}:${l.qrcode}`;
       const inStock = (received.get(k) ?? 0) - (sold.get(k) ?? 0);
       if (way === 'back' && doc.kind === 'XT' && (inStock > 0 || !received.has(k))) throw new Fail(`二维码“${l.qrcode}”未售出，不能退货`);
-      if (way === 'back' && doc.kind === 'XS' && inStock > 0) throw new Fail(`二维码“${l.qrcode}”已重新入库，不能撤销`);
+      if (way === 'back' && doc.kind === 'XS' && (inStock > 0 || (sold.get(k) ?? 0) <= 0)) throw new Fail(`二维码“${l.qrcode}”已重新入库，不能撤销`);
       if (way === 'out' && inStock <= 0) {
         throw new Fail(saleOf.has(k) ? `二维码“${l.qrcode}”已在销售单${saleOf.get(k)}中售出，不能撤销` : `二维码“${l.qrcode}”不在库存中，不能撤销`);
       }
