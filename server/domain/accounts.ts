@@ -86,24 +86,28 @@ export interface Side {
 
 const emptySums = (): MoneySums => ({ settled: new Map(), settledOpening: 0, advanceIn: 0, advanceOut: 0 });
 
+/** The posted money documents of a kind (of some partners), `d`, with their lines `l` when `lines`. */
+function postedMoney(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]) {
+  let q = db.selectFrom('moneyDoc as d').where('d.shopId', '=', shopId).where('d.kind', '=', kind).where('d.status', '=', 1);
+  if (ids) q = q.where('d.partnerID', 'in', ids);
+  return q;
+}
+
+/** What advance receipts (or payments) brought per partner, lines and all. */
+async function advances(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]) {
+  return postedMoney(db, shopId, kind, ids).select((eb) => ['d.partnerID', eb.fn.sum<number>('d.hkjine').as('amount')])
+    .where('d.hkleixing', '=', ADVANCE).groupBy('d.partnerID').execute();
+}
+
 /** Settlement lines and advances of a money kind's posted documents, per partner. */
 async function moneySums(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]): Promise<Map<number, MoneySums>> {
   if (ids && !ids.length) return new Map();
-  let lines = db.selectFrom('moneyDoc as d').innerJoin('moneyLine as l', 'l.docID', 'd.id')
+  const lines = postedMoney(db, shopId, kind, ids).innerJoin('moneyLine as l', 'l.docID', 'd.id')
     .select((eb) => ['d.partnerID', 'd.hkleixing', 'l.fid', eb.fn.sum<number>('l.amount').as('amount')])
-    .where('d.shopId', '=', shopId).where('d.kind', '=', kind).where('d.status', '=', 1)
     .groupBy(['d.partnerID', 'd.hkleixing', 'l.fid']);
-  let docs = db.selectFrom('moneyDoc as d')
-    .select((eb) => ['d.partnerID', eb.fn.sum<number>('d.hkjine').as('amount')])
-    .where('d.shopId', '=', shopId).where('d.kind', '=', kind).where('d.status', '=', 1).where('d.hkleixing', '=', ADVANCE)
-    .groupBy('d.partnerID');
-  if (ids) {
-    lines = lines.where('d.partnerID', 'in', ids);
-    docs = docs.where('d.partnerID', 'in', ids);
-  }
   const out = new Map<number, MoneySums>();
   const of = (p: number) => { let s = out.get(p); if (!s) out.set(p, s = emptySums()); return s; };
-  for (const r of await docs.execute()) {
+  for (const r of await advances(db, shopId, kind, ids)) {
     if (r.partnerID) of(Number(r.partnerID)).advanceIn += Number(r.amount);
   }
   for (const r of await lines.execute()) {
@@ -113,6 +117,34 @@ async function moneySums(db: DB, shopId: number, kind: 'receipt' | 'payment', id
     if (r.fid === null) s.settledOpening += amount;
     else s.settled.set(Number(r.fid), (s.settled.get(Number(r.fid)) ?? 0) + amount);
     // An advance receipt's lines are paid out of what it brought; 预收冲应收 lines out of the prepayment.
+    if (r.hkleixing === ADVANCE) s.advanceIn -= amount;
+    if (r.hkleixing === FROM_ADVANCE) s.advanceOut += amount;
+  }
+  return out;
+}
+
+/**
+ * `moneySums` with the settlements on documents summed, as the balances need them: the lines
+ * grouped per partner, type and whether they settle the opening item, not per document, so a
+ * shop's every balance reads a few rows per partner rather than one per document settled.
+ */
+async function moneyTotals(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]): Promise<Map<number, MoneyTotals>> {
+  if (ids && !ids.length) return new Map();
+  const opening = sql<number>`case when ${sql.ref('l.fid')} is null then 1 else 0 end`;
+  const lines = postedMoney(db, shopId, kind, ids).innerJoin('moneyLine as l', 'l.docID', 'd.id')
+    .select((eb) => ['d.partnerID', 'd.hkleixing', opening.as('opening'), eb.fn.sum<number>('l.amount').as('amount')])
+    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('opening')]);
+  const out = new Map<number, MoneyTotals>();
+  const of = (p: number) => { let s = out.get(p); if (!s) out.set(p, s = { settledDocs: 0, settledOpening: 0, advanceIn: 0, advanceOut: 0 }); return s; };
+  for (const r of await advances(db, shopId, kind, ids)) {
+    if (r.partnerID) of(Number(r.partnerID)).advanceIn += Number(r.amount);
+  }
+  for (const r of await lines.execute()) {
+    if (!r.partnerID) continue;
+    const s = of(Number(r.partnerID));
+    const amount = Number(r.amount);
+    if (Number(r.opening) === 1) s.settledOpening += amount;
+    else s.settledDocs += amount;
     if (r.hkleixing === ADVANCE) s.advanceIn -= amount;
     if (r.hkleixing === FROM_ADVANCE) s.advanceOut += amount;
   }
@@ -348,13 +380,11 @@ export async function balances(db: DB, side: Side, shopId: number, ids?: number[
   const owing = await side.owingTotals(db, shopId, ids);
   const credits = await side.credits(db, shopId, ids);
   const openings = await side.opening(db, shopId, ids);
-  const money = await side.money(db, shopId, ids);
+  const money = await moneyTotals(db, shopId, side.partner.money, ids);
   const out = new Map<number, Balance>();
   for (const [id, opening] of openings) {
-    const m = money.get(id) ?? emptySums();
-    let settledDocs = 0;
-    for (const v of m.settled.values()) settledDocs += v;
-    out.set(id, balanceOf(opening, owing.get(id) ?? { owing: 0, fromPrepayment: 0 }, credits.get(id) ?? 0, { ...m, settledDocs }));
+    const m = money.get(id) ?? { settledDocs: 0, settledOpening: 0, advanceIn: 0, advanceOut: 0 };
+    out.set(id, balanceOf(opening, owing.get(id) ?? { owing: 0, fromPrepayment: 0 }, credits.get(id) ?? 0, m));
   }
   return out;
 }
