@@ -61,8 +61,9 @@ export interface Opening { unpaid: number; prepaid: number }
 
 /** Sums per partner of its posted money documents, in fen. */
 export interface MoneySums {
-  /** Settled against each document (by id) and against the opening item. */
+  /** Settled against each document (by id), against all documents, and against the opening item. */
   settled: Map<number, number>;
+  settledDocs: number;
   settledOpening: number;
   /** What advance receipts brought beyond their lines. */
   advanceIn: number;
@@ -84,67 +85,44 @@ export interface Side {
   money(db: DB, shopId: number, ids?: number[]): Promise<Map<number, MoneySums>>;
 }
 
-const emptySums = (): MoneySums => ({ settled: new Map(), settledOpening: 0, advanceIn: 0, advanceOut: 0 });
+const emptySums = (): MoneySums => ({ settled: new Map(), settledDocs: 0, settledOpening: 0, advanceIn: 0, advanceOut: 0 });
 
-/** The posted money documents of a kind (of some partners), `d`, with their lines `l` when `lines`. */
+/** The posted money documents of a kind (of some partners), `d`. */
 function postedMoney(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]) {
   let q = db.selectFrom('moneyDoc as d').where('d.shopId', '=', shopId).where('d.kind', '=', kind).where('d.status', '=', 1);
   if (ids) q = q.where('d.partnerID', 'in', ids);
   return q;
 }
 
-/** What advance receipts (or payments) brought per partner, lines and all. */
-async function advances(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]) {
-  return postedMoney(db, shopId, kind, ids).select((eb) => ['d.partnerID', eb.fn.sum<number>('d.hkjine').as('amount')])
-    .where('d.hkleixing', '=', ADVANCE).groupBy('d.partnerID').execute();
-}
-
-/** Settlement lines and advances of a money kind's posted documents, per partner. */
-async function moneySums(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]): Promise<Map<number, MoneySums>> {
+/**
+ * Settlement lines and advances of a money kind's posted documents, per partner. Without
+ * `perDocument` the lines are summed per partner and type only (`settled` stays empty): what the
+ * balances need, a few rows per partner rather than one per document settled.
+ */
+async function moneySums(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[], perDocument = true): Promise<Map<number, MoneySums>> {
   if (ids && !ids.length) return new Map();
+  // What a line settles: its document, or without `perDocument` 0 for any document; null for the opening item.
+  const target = perDocument ? sql<number | null>`${sql.ref('l.fid')}` : sql<number | null>`case when ${sql.ref('l.fid')} is null then null else 0 end`;
   const lines = postedMoney(db, shopId, kind, ids).innerJoin('moneyLine as l', 'l.docID', 'd.id')
-    .select((eb) => ['d.partnerID', 'd.hkleixing', 'l.fid', eb.fn.sum<number>('l.amount').as('amount')])
-    .groupBy(['d.partnerID', 'd.hkleixing', 'l.fid']);
+    .select((eb) => ['d.partnerID', 'd.hkleixing', target.as('target'), eb.fn.sum<number>('l.amount').as('amount')])
+    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('target')]);
+  const advances = postedMoney(db, shopId, kind, ids).select((eb) => ['d.partnerID', eb.fn.sum<number>('d.hkjine').as('amount')])
+    .where('d.hkleixing', '=', ADVANCE).groupBy('d.partnerID');
   const out = new Map<number, MoneySums>();
   const of = (p: number) => { let s = out.get(p); if (!s) out.set(p, s = emptySums()); return s; };
-  for (const r of await advances(db, shopId, kind, ids)) {
+  for (const r of await advances.execute()) {
     if (r.partnerID) of(Number(r.partnerID)).advanceIn += Number(r.amount);
   }
   for (const r of await lines.execute()) {
     if (!r.partnerID) continue;
     const s = of(Number(r.partnerID));
     const amount = Number(r.amount);
-    if (r.fid === null) s.settledOpening += amount;
-    else s.settled.set(Number(r.fid), (s.settled.get(Number(r.fid)) ?? 0) + amount);
+    if (r.target === null) s.settledOpening += amount;
+    else {
+      s.settledDocs += amount;
+      if (perDocument) s.settled.set(Number(r.target), (s.settled.get(Number(r.target)) ?? 0) + amount);
+    }
     // An advance receipt's lines are paid out of what it brought; 预收冲应收 lines out of the prepayment.
-    if (r.hkleixing === ADVANCE) s.advanceIn -= amount;
-    if (r.hkleixing === FROM_ADVANCE) s.advanceOut += amount;
-  }
-  return out;
-}
-
-/**
- * `moneySums` with the settlements on documents summed, as the balances need them: the lines
- * grouped per partner, type and whether they settle the opening item, not per document, so a
- * shop's every balance reads a few rows per partner rather than one per document settled.
- */
-async function moneyTotals(db: DB, shopId: number, kind: 'receipt' | 'payment', ids?: number[]): Promise<Map<number, MoneyTotals>> {
-  if (ids && !ids.length) return new Map();
-  const opening = sql<number>`case when ${sql.ref('l.fid')} is null then 1 else 0 end`;
-  const lines = postedMoney(db, shopId, kind, ids).innerJoin('moneyLine as l', 'l.docID', 'd.id')
-    .select((eb) => ['d.partnerID', 'd.hkleixing', opening.as('opening'), eb.fn.sum<number>('l.amount').as('amount')])
-    .groupBy(['d.partnerID', 'd.hkleixing', sql.ref('opening')]);
-  const out = new Map<number, MoneyTotals>();
-  const of = (p: number) => { let s = out.get(p); if (!s) out.set(p, s = { settledDocs: 0, settledOpening: 0, advanceIn: 0, advanceOut: 0 }); return s; };
-  for (const r of await advances(db, shopId, kind, ids)) {
-    if (r.partnerID) of(Number(r.partnerID)).advanceIn += Number(r.amount);
-  }
-  for (const r of await lines.execute()) {
-    if (!r.partnerID) continue;
-    const s = of(Number(r.partnerID));
-    const amount = Number(r.amount);
-    if (Number(r.opening) === 1) s.settledOpening += amount;
-    else s.settledDocs += amount;
     if (r.hkleixing === ADVANCE) s.advanceIn -= amount;
     if (r.hkleixing === FROM_ADVANCE) s.advanceOut += amount;
   }
@@ -380,17 +358,16 @@ export async function balances(db: DB, side: Side, shopId: number, ids?: number[
   const owing = await side.owingTotals(db, shopId, ids);
   const credits = await side.credits(db, shopId, ids);
   const openings = await side.opening(db, shopId, ids);
-  const money = await moneyTotals(db, shopId, side.partner.money, ids);
+  const money = await moneySums(db, shopId, side.partner.money, ids, false);
   const out = new Map<number, Balance>();
   for (const [id, opening] of openings) {
-    const m = money.get(id) ?? { settledDocs: 0, settledOpening: 0, advanceIn: 0, advanceOut: 0 };
-    out.set(id, balanceOf(opening, owing.get(id) ?? { owing: 0, fromPrepayment: 0 }, credits.get(id) ?? 0, m));
+    out.set(id, balanceOf(opening, owing.get(id) ?? { owing: 0, fromPrepayment: 0 }, credits.get(id) ?? 0, money.get(id) ?? emptySums()));
   }
   return out;
 }
 
 /** What `balanceOf` needs of the money documents: `MoneySums` with the settlements on documents summed. */
-type MoneyTotals = Pick<MoneySums, 'settledOpening' | 'advanceIn' | 'advanceOut'> & { settledDocs: number };
+type MoneyTotals = Pick<MoneySums, 'settledDocs' | 'settledOpening' | 'advanceIn' | 'advanceOut'>;
 
 /** The balances from sums per partner (see `balances`): the one arithmetic of every balance read from sums. */
 function balanceOf(opening: Opening, owing: { owing: number; fromPrepayment: number }, credit: number, m: MoneyTotals): Balance {
